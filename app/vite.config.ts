@@ -1,0 +1,41 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+// The app reads its configuration from /enviroment/.env at start. Vite's dev server does not serve
+// dot-files from public/, so the developer loop answers that one path itself.
+const serveEnvFile = {
+  name: 'serve-enviroment-env',
+  configureServer(server: { middlewares: { use: (fn: DevMiddleware) => void } }) {
+    server.middlewares.use(async (req, res, next) => {
+      if (req.url?.split('?')[0] !== '/enviroment/.env') return next();
+      try {
+        const text = await readFile(path.resolve(__dirname, 'public/enviroment/.env'), 'utf8');
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        res.end(text);
+      } catch {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+  },
+};
+
+type DevMiddleware = (
+  req: { url?: string },
+  res: { statusCode: number; setHeader: (k: string, v: string) => void; end: (body?: string) => void },
+  next: () => void,
+) => void;
+
+export default defineConfig({
+  plugins: [react(), serveEnvFile],
+  build: { outDir: 'dist', sourcemap: false },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    setupFiles: ['./test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+  },
+});
