@@ -12,7 +12,7 @@ const serveEnvFile = {
     server.middlewares.use(async (req, res, next) => {
       if (req.url?.split('?')[0] !== '/enviroment/.env') return next();
       try {
-        const text = await readFile(path.resolve(__dirname, 'public/enviroment/.env'), 'utf8');
+        const text = await readFile(path.resolve(import.meta.dirname, 'public/enviroment/.env'), 'utf8');
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         res.end(text);
       } catch {
@@ -37,5 +37,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    // Diagnostic printing is shown only for failing tests.
+    silent: 'passed-only',
   },
 });

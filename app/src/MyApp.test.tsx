@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { createMockServer, freshDevice } from '../test/helpers';
+import { main } from './start';
+import { resetConfigForTests } from './utils/config';
+import { resetApiUtilsForTests } from './utils/ApiUtils';
+import { ServiceByWorkerRepository } from './repositories/ServiceByWorkerRepository';
+import { ErrorModel } from './models/ErrorModel';
+import { findInstance, GlobalController } from './controllers/GlobalController';
+import type { Root } from 'react-dom/client';
+import { act } from 'react';
+
+const CONFIG_URL = 'http://app.velora.test/enviroment/.env';
+const server = createMockServer();
+let root: Root | undefined;
+let container: HTMLElement;
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  resetConfigForTests();
+  resetApiUtilsForTests();
+  freshDevice();
+  container = document.createElement('div');
+  document.body.append(container);
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  container.remove();
+  server.resetHandlers();
+  server.events.removeAllListeners();
+});
+afterAll(() => server.close());
+
+function serveConfig(text: string | null) {
+  server.use(
+    http.get(CONFIG_URL, () =>
+      text === null ? new HttpResponse(null, { status: 404 }) : HttpResponse.text(text),
+    ),
+  );
+}
+
+async function start() {
+  await act(async () => {
+    root = await main(container, CONFIG_URL);
+  });
+}
+
+async function rejection(promise: Promise<unknown>): Promise<ErrorModel> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: ErrorModel) => error,
+  );
+}
+
+describe('start-up', () => {
+  it.each([
+    ['missing', null],
+    ['empty', '\n  \n'],
+  ])('a %s configuration file ends start-up with a visible error page', async (_case, text) => {
+    serveConfig(text);
+    await start();
+    expect(root).toBeUndefined();
+    expect(container).toHaveTextContent('No se pudo iniciar Velora Go');
+    expect(container.querySelector('[role="alert"]')).not.toBeNull();
+  });
+
+  it('without API_URL the app starts on the splash and the first backend call fails in the data layer', async () => {
+    serveConfig('# local\nAPI_TOKEN="abc"\nAPI_IMAGES_URL=http://img/\n');
+    await start();
+    await waitFor(() => expect(screen.getByText('Velora go')).toBeInTheDocument());
+    const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error.title).toMatch(/-data$/);
+  });
+
+  it('without API_TOKEN the app starts and no backend request reaches the network', async () => {
+    serveConfig('API_URL=api.velora.test\n');
+    await start();
+    const sent: string[] = [];
+    server.events.on('request:start', ({ request }) => {
+      sent.push(request.url);
+    });
+    await waitFor(() => expect(screen.getByText('Velora go')).toBeInTheDocument());
+    const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error.title).toBe('service-by-workers-repository');
+    expect(sent).toEqual([]);
+  });
+
+  it('registers the global controller with the stored push token', async () => {
+    freshDevice({ fcm_token_data: 'device-123' });
+    serveConfig('API_URL=api.velora.test\nAPI_TOKEN=t\n');
+    await start();
+    const controller = findInstance(GlobalController);
+    await controller.ready;
+    expect(controller.fcmToken.value).toBe('device-123');
+    expect(controller.user.value).toBeUndefined();
+  });
+});

@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { API, TEST_TOKEN, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { sendForMap, sendRequest, COMMUNICATION_ERROR } from './ApiClient';
+import { ErrorModel } from '../models/ErrorModel';
+import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
+import { UserRepository } from '../repositories/UserRepository';
+import { setCurrentUserInMemory } from '../libraries/currentUser';
+import { setSessionTokenInMemory } from '../libraries/sessionToken';
+import { UserModel } from '../models/UserModel';
+import { currentUser, initialize } from '../libraries/session';
+
+const server = createMockServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => server.resetHandlers());
+afterAll(() => server.close());
+beforeEach(() => {
+  freshDevice();
+  loadTestConfig();
+});
+
+async function failure(promise: Promise<unknown>): Promise<ErrorModel> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ErrorModel);
+    return error as ErrorModel;
+  }
+  throw new Error('the operation succeeded');
+}
+
+describe('requests', () => {
+  it('sends the Security-Token header alone while no session is held, and the form in UTF-8', async () => {
+    let seen: { headers: Headers; body: string } | undefined;
+    server.use(
+      http.post(`${API}/edit-user`, async ({ request }) => {
+        seen = { headers: request.headers, body: await request.text() };
+        return HttpResponse.json({ status: 'success', data: userJson({ first_name: 'Ñandú' }) });
+      }),
+    );
+    await sendForMap('user-data', {
+      method: 'POST',
+      path: 'edit-user',
+      form: { id: 'u1', first_name: 'Ñandú', phone: undefined },
+    });
+    expect(seen!.headers.get('security-token')).toBe(TEST_TOKEN);
+    expect(seen!.headers.get('authorization')).toBeNull();
+    expect(seen!.headers.get('content-type')).toContain('application/x-www-form-urlencoded');
+    expect(new URLSearchParams(seen!.body).get('first_name')).toBe('Ñandú');
+    expect(new URLSearchParams(seen!.body).has('phone')).toBe(false);
+  });
+
+  it('adds the session token as a bearer credential once the session holds one', async () => {
+    setSessionTokenInMemory('session-abc');
+    let authorization: string | null = null;
+    server.use(
+      http.get(`${API}/user-account/:id`, ({ request }) => {
+        authorization = request.headers.get('authorization');
+        return HttpResponse.json({ status: 'success', data: {} });
+      }),
+    );
+    await sendForMap('user-data', { method: 'GET', path: 'user-account/', id: 'u1' });
+    expect(authorization).toBe('Bearer session-abc');
+  });
+
+  it('percent-encodes an identifier appended to the path', async () => {
+    let path = '';
+    server.use(
+      http.get(`${API}/*`, ({ request }) => {
+        path = new URL(request.url).pathname;
+        return HttpResponse.json({ status: 'success' });
+      }),
+    );
+    await sendForMap('user-data', { method: 'GET', path: 'recovery-password/', id: 'ana maria@velora.test' });
+    expect(path).toBe('/recovery-password/ana%20maria%40velora.test');
+  });
+
+  it('sends one multipart file part with the text fields', async () => {
+    let form: FormData | undefined;
+    server.use(
+      http.post(`${API}/edit-user`, async ({ request }) => {
+        form = await request.formData();
+        return HttpResponse.json({ status: 'failure', message: 'x' });
+      }),
+    );
+    await sendForMap('user-data', {
+      method: 'POST',
+      path: 'edit-user',
+      form: { id: 'u1' },
+      file: { field: 'avatar_photo', file: { blob: new Blob(['img'], { type: 'image/png' }), name: 'a.png' } },
+    });
+    expect([...form!.keys()]).toEqual(['id', 'avatar_photo']);
+  });
+});
+
+describe('failure table', () => {
+  it.each([201, 204, 404, 500])('status %i fails in the data layer with the communication text', async (status) => {
+    server.use(http.get(`${API}/services-by-worker/:id`, () => new HttpResponse(null, { status })));
+    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error).toEqual(new ErrorModel('service-by-workers-data', COMMUNICATION_ERROR));
+  });
+
+  it('an HTML page on a list endpoint fails with the repository title', async () => {
+    server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.html('<html>error</html>')));
+    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error.title).toBe('service-by-workers-repository');
+  });
+
+  it('a body that is not JSON on an envelope endpoint fails in the data layer', async () => {
+    server.use(http.get(`${API}/user-account/:id`, () => HttpResponse.html('<html>oops</html>')));
+    const error = await failure(sendForMap('user-data', { method: 'GET', path: 'user-account/', id: 'u1' }));
+    expect(error.title).toBe('user-data');
+  });
+
+  it('a network failure fails in the data layer with the error text', async () => {
+    server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.error()));
+    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error.title).toBe('service-by-workers-data');
+    expect(error.message).toBeTruthy();
+  });
+
+  it('without API_URL the request cannot be sent and fails in the data layer', async () => {
+    loadTestConfig('API_TOKEN=t\nAPI_IMAGES_URL=https://img/');
+    const error = await failure(sendRequest('purchased-item-data', { method: 'GET', path: 'available-categories' }));
+    expect(error.title).toBe('purchased-item-data');
+  });
+
+  it('without API_TOKEN nothing is sent and the repository reports the missing value', async () => {
+    loadTestConfig('API_URL=api.velora.test');
+    let requests = 0;
+    server.events.on('request:start', () => {
+      requests += 1;
+    });
+    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error.title).toBe('service-by-workers-repository');
+    expect(error.message).toContain('API_TOKEN');
+    expect(requests).toBe(0);
+    server.events.removeAllListeners();
+  });
+});
+
+describe('editUser', () => {
+  it('answers nothing and sends nothing without a signed-in user', async () => {
+    expect(await UserRepository.editUser({ phone: '1' })).toBeUndefined();
+  });
+
+  it('stores the returned user on success and returns the envelope on refusal', async () => {
+    const device = freshDevice();
+    await initialize();
+    setCurrentUserInMemory(UserModel.fromJson(userJson()));
+    server.use(
+      http.post(`${API}/edit-user`, async ({ request }) => {
+        const form = new URLSearchParams(await request.text());
+        if (form.get('phone') === 'bad') return HttpResponse.json({ status: 'failure', message: 'Teléfono inválido' });
+        return HttpResponse.json({ status: 'success', data: userJson({ phone: form.get('phone') }) });
+      }),
+    );
+    expect(await UserRepository.editUser({ phone: 'bad' })).toEqual({
+      status: 'failure',
+      message: 'Teléfono inválido',
+    });
+    await UserRepository.editUser({ phone: '+507 6111-1111' });
+    expect(currentUser()?.phone).toBe('+507 6111-1111');
+    expect(JSON.parse(device.store.data.get('user_data')!).phone).toBe('+507 6111-1111');
+  });
+});

@@ -1,0 +1,98 @@
+import { ApiUtils } from '../utils/ApiUtils';
+import { MapUtils } from '../utils/MapUtils';
+import { ErrorModel, errorText } from '../models/ErrorModel';
+import { getSessionToken } from '../libraries/sessionToken';
+import { debugPrint } from '../utils/log';
+
+/** A picked image that is sent as the one file part of a multipart form. */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
+
+export interface ApiRequest {
+  method: 'GET' | 'POST';
+  /** The endpoint's path; a path taking an identifier ends in "/". */
+  path: string;
+  /** The identifier appended to the path (a user, item, category, notification id, e-mail…). */
+  id?: string;
+  /** Form fields; undefined values are left out. */
+  form?: Record<string, string | undefined>;
+  /** Sends a multipart form with this file part instead of a urlencoded body. */
+  file?: { field: string; file: UploadFile };
+}
+
+export const COMMUNICATION_ERROR = 'Ha ocurrido un error de comunicación';
+
+/** Raised before anything is sent when the configuration has no API_TOKEN. */
+export class MissingValueError extends Error {
+  override name = 'MissingValueError';
+}
+
+function targetUrl(request: ApiRequest): string {
+  const authority = ApiUtils.apiUrl;
+  const path = request.id === undefined ? request.path : request.path + encodeURIComponent(request.id);
+  const url = `${ApiUtils.apiScheme}://${authority}/${path}`;
+  // An empty or malformed authority must fail here rather than let the URL parser read the path as a host.
+  if (authority === '' || /[/?#\s@]/.test(authority)) throw new TypeError(`No host specified in URI ${url}`);
+  return url;
+}
+
+function definedFields(form: Record<string, string | undefined> = {}): [string, string][] {
+  return Object.entries(form).filter((entry): entry is [string, string] => entry[1] !== undefined);
+}
+
+function buildBody(request: ApiRequest): BodyInit | undefined {
+  if (request.method === 'GET') return undefined;
+  const fields = definedFields(request.form);
+  if (request.file) {
+    const multipart = new FormData();
+    for (const [key, value] of fields) multipart.append(key, value);
+    multipart.append(request.file.field, request.file.file.blob, request.file.file.name);
+    return multipart;
+  }
+  return new URLSearchParams(fields);
+}
+
+/**
+ * Sends one request and returns the body text when the status is 200. Every other outcome fails
+ * with an ErrorModel titled by the data class, except a missing API_TOKEN, which fails before
+ * sending with a plain error that the repository reports under its own title.
+ */
+export async function sendRequest(dataTitle: string, request: ApiRequest): Promise<string> {
+  const token = ApiUtils.tokenValue;
+  if (token === undefined) throw new MissingValueError('API_TOKEN no está definido en la configuración');
+  let response: Response;
+  try {
+    const headers: Record<string, string> = { 'Security-Token': token };
+    const session = getSessionToken();
+    if (session) headers.Authorization = `Bearer ${session}`;
+    const body = buildBody(request);
+    if (body instanceof URLSearchParams) {
+      headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+    }
+    response = await fetch(targetUrl(request), { method: request.method, headers, body });
+  } catch (error) {
+    debugPrint(`${dataTitle}: ${request.method} ${request.path} failed: ${errorText(error)}`);
+    throw new ErrorModel(dataTitle, errorText(error));
+  }
+  if (response.status !== 200) {
+    debugPrint(`${dataTitle}: ${request.method} ${request.path} answered ${response.status}`);
+    throw new ErrorModel(dataTitle, COMMUNICATION_ERROR);
+  }
+  try {
+    return await response.text();
+  } catch (error) {
+    throw new ErrorModel(dataTitle, errorText(error));
+  }
+}
+
+/** Sends one request to an envelope or result-object endpoint and decodes the JSON object. */
+export async function sendForMap(dataTitle: string, request: ApiRequest): Promise<Record<string, unknown>> {
+  const body = await sendRequest(dataTitle, request);
+  try {
+    return MapUtils.stringToMap(body);
+  } catch (error) {
+    throw new ErrorModel(dataTitle, errorText(error));
+  }
+}

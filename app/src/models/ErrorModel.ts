@@ -1,0 +1,24 @@
+// The one failure value of the backend client. `title` names the layer and resource that failed
+// ("user-data", "purchased-item-repository", …); `message` is the human-readable reason.
+export class ErrorModel {
+  constructor(
+    public title?: string,
+    public message?: string,
+  ) {}
+
+  toString(): string {
+    return `ErrorModel(${this.title ?? ''}: ${this.message ?? ''})`;
+  }
+}
+
+/** Text of any thrown value, as the failure table shows it. */
+export function errorText(error: unknown): string {
+  if (error instanceof ErrorModel) return error.message ?? '';
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Passes an ErrorModel on unchanged and turns anything else into one with the given title. */
+export function toErrorModel(title: string, error: unknown): ErrorModel {
+  return error instanceof ErrorModel ? error : new ErrorModel(title, errorText(error));
+}

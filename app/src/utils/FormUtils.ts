@@ -1,0 +1,132 @@
+import { format } from 'date-fns';
+import { es } from 'date-fns/locale';
+import { Capacitor } from '@capacitor/core';
+import { platform } from '../platform';
+import type { PushMessage } from '../platform/push';
+import { configValue } from './config';
+import { DialogUtils } from './DialogUtils';
+import { showSnackBar } from '../ui/widgets/DialogHost';
+
+// Patterns use date-fns tokens: "EEEE" is the full weekday name, "MMM" the abbreviated month.
+// The Spanish locale gives lower-case names without a trailing dot ("05 mar 2026", "jueves").
+const spanish = { locale: es };
+
+// Whole-text patterns of the sign-up and profile forms.
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9]).{8,}$/;
+/** The operator's WhatsApp support number (+507 6555-0100 unless the configuration names another). */
+function supportNumber(): string {
+  return configValue('SUPPORT_WHATSAPP_NUMBER') || '+50765550100';
+}
+
+const REAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function halfHourSlots(firstHour: number, lastHour: number): string[] {
+  const slots: string[] = [];
+  for (let minutes = firstHour * 60; minutes <= lastHour * 60; minutes += 30) {
+    const hh = String(Math.floor(minutes / 60)).padStart(2, '0');
+    const mm = String(minutes % 60).padStart(2, '0');
+    slots.push(`${hh}:${mm}`);
+  }
+  return slots;
+}
+
+export const FormUtils = {
+  /** "yyyy-MM-dd HH:mm": the scheduled date sent to the backend. */
+  dateToTimestamp(date: Date): string {
+    return format(date, 'yyyy-MM-dd HH:mm');
+  },
+
+  /** "yyyy-MM-dd_HH:mm:ss": the time part of a contract identifier. */
+  dateToTimestampId(date: Date): string {
+    return format(date, 'yyyy-MM-dd_HH:mm:ss');
+  },
+
+  /** "yyyy-MM-dd": a day sent to the backend. */
+  dateToStrDate(date: Date): string {
+    return format(date, 'yyyy-MM-dd');
+  },
+
+  /** "HH:mm" in local time, for hours shown on screens. */
+  dateToTimeTextDate(date: Date): string {
+    return format(date, 'HH:mm', spanish);
+  },
+
+  /** "05 mar 2026" in local time. */
+  dateToStrTextDate(date: Date): string {
+    return format(date, 'dd MMM yyyy', spanish);
+  },
+
+  /** "jueves, 05 mar 2026". */
+  dateToStrLongDate(date: Date): string {
+    return format(date, 'EEEE, dd MMM yyyy', spanish);
+  },
+
+  /** "jueves 05/03/2026". */
+  dateToStrLongDate2(date: Date): string {
+    return format(date, 'EEEE dd/MM/yyyy', spanish);
+  },
+
+  validateEmptyField(value: string | null | undefined): string | undefined {
+    return value ? undefined : 'Este campo no puede quedar vacío';
+  },
+
+  validateEmail(value: string | null | undefined): string | undefined {
+    return value != null && EMAIL_PATTERN.test(value) ? undefined : 'Email inválido';
+  },
+
+  validatePassword(value: string | null | undefined): string | undefined {
+    return value != null && PASSWORD_PATTERN.test(value)
+      ? undefined
+      : 'La contraseña debe tener al menos 8 caracteres entre números, mayúsculas, minúsculas y caracteres especiales';
+  },
+
+  /**
+   * Reads a JSON number that may come as an integer, a real or a numeric text. Absent gives 0.
+   * A text is read as a real after appending ".0" when it has no "."; one that does not parse fails.
+   */
+  checkDoubleValue(value: unknown): number {
+    if (value === undefined || value === null) return 0;
+    if (typeof value === 'number') return value;
+    if (typeof value === 'string') {
+      const text = value.includes('.') ? value : `${value}.0`;
+      if (REAL_NUMBER.test(text)) return Number(text);
+    }
+    throw new TypeError(`Valor numérico inválido: ${JSON.stringify(value)}`);
+  },
+
+  /** Completes with true after `ms` milliseconds. */
+  awaitPage(ms: number): Promise<true> {
+    return new Promise((resolve) => setTimeout(() => resolve(true), ms));
+  },
+
+  /** Hour slots of a booking day in 30-minute steps: 10:00–16:00 on Saturdays, 09:00–19:00 otherwise. */
+  hoursAvailables(isSaturday: boolean): string[] {
+    return isSaturday ? halfHourSlots(10, 16) : halfHourSlots(9, 19);
+  },
+
+  /**
+   * Opens a WhatsApp chat with the support number and `message` prefilled. Android opens the
+   * WhatsApp application link; iOS and the web open the click-to-chat address, which a phone's
+   * browser hands to WhatsApp. When nothing can open it, a message bar says so.
+   */
+  async openwhatsapp(message: string): Promise<void> {
+    const phone = supportNumber();
+    const text = encodeURIComponent(message);
+    const { urlLauncher } = platform();
+    const opened =
+      Capacitor.getPlatform() === 'android'
+        ? await urlLauncher.openApp(`whatsapp://send?phone=${encodeURIComponent(phone)}&text=${text}`)
+        : await urlLauncher.openWeb(`https://wa.me/${phone.replace(/\D/g, '')}?text=${text}`);
+    if (!opened) showSnackBar('whatsapp no installed');
+  },
+
+  /** Shows a push message received in the foreground, when it has a notification with a title. */
+  async proccessMessageFcm(message: PushMessage): Promise<true> {
+    const notification = message.notification;
+    if (notification?.title)
+      void DialogUtils.showNotificationDialog(notification.body ?? '', notification.title);
+    return true;
+  },
+};

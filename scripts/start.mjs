@@ -1,0 +1,42 @@
+// Runs the whole product on this machine: builds the app when its build is missing or older than
+// its sources, then starts the reference backend, which serves the API, the card-gateway sandbox
+// and the built app.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const app = path.join(root, 'app');
+const built = path.join(app, 'dist', 'index.html');
+
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function appIsStale() {
+  if (!existsSync(built)) return true;
+  const sources = Math.max(
+    newestChange(path.join(app, 'src')),
+    newestChange(path.join(app, 'public')),
+    statSync(path.join(app, 'index.html')).mtimeMs,
+  );
+  return sources > statSync(built).mtimeMs;
+}
+
+if (appIsStale()) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn('npm', ['run', 'start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
