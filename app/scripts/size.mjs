@@ -12,7 +12,8 @@ if (!existsSync(indexFile)) {
 }
 const html = readFileSync(indexFile, 'utf8');
 const assets = new Set();
-for (const match of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g)) assets.add(match[1]);
+for (const match of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g))
+  assets.add(match[1]);
 
 let total = 0;
 for (const asset of assets) {

@@ -1,0 +1,157 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { isId } from '../db/ids.js';
+import type { ZoneRow } from '../db/schema.js';
+import { ok, result } from '../http/envelope.js';
+import { Refusal } from '../http/errors.js';
+import { parseForm } from '../http/form.js';
+import { requireSelf } from '../http/session.js';
+import { distanceKm } from '../purchased-items/rules.js';
+import {
+  loadProductRecords,
+  loadPromotionRecords,
+  loadServiceRecords,
+  serializeAdvertisement,
+  serializeCategory,
+  serializeCoupon,
+  serializeZone,
+} from '../serialize.js';
+import { idText } from '../users/fields.js';
+import { checkCoupon } from './coupons.js';
+
+const couponSchema = z.object({ coupon_code: z.string().trim().min(1).max(32), customer: idText });
+const locationSchema = z.object({ latitude: z.string(), longitude: z.string() });
+
+const OUT_OF_COVERAGE = new Refusal(
+  'Fuera de cobertura',
+  'Por el momento, esta ubicación está fuera de nuestra zona de cobertura',
+);
+
+/** The zone that covers a point (great-circle distance ≤ radius); the nearest centre wins. */
+export function zoneFor(zones: ZoneRow[], latitude: number, longitude: number): ZoneRow | null {
+  let best: { zone: ZoneRow; metres: number } | null = null;
+  for (const zone of zones) {
+    const metres = distanceKm(latitude, longitude, zone.latitude, zone.longitude) * 1000;
+    if (metres <= zone.radius && (!best || metres < best.metres)) best = { zone, metres };
+  }
+  return best?.zone ?? null;
+}
+
+function coordinate(value: string, limit: number): number | null {
+  if (!/^\s*-?\d+(\.\d+)?\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Math.abs(n) <= limit ? n : null;
+}
+
+export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/available-categories', async () => {
+    const rows = await db
+      .selectFrom('categories')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('name')
+      .execute();
+    return rows.map(serializeCategory);
+  });
+
+  app.get<{ Params: { id: string } }>('/services-by-category/:id', async (request) => {
+    if (!isId(request.params.id)) return [];
+    const rows = await db
+      .selectFrom('services')
+      .innerJoin('service_categories', 'service_categories.service_id', 'services.id')
+      .select(['services.id'])
+      .where('service_categories.category_id', '=', request.params.id)
+      .where('services.status_service', '=', 1)
+      .orderBy('services.sort_order')
+      .orderBy('services.title')
+      .execute();
+    const records = await loadServiceRecords(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => records.get(r.id));
+  });
+
+  app.get<{ Params: { id: string } }>('/products-by-category/:id', async (request) => {
+    if (!isId(request.params.id)) return [];
+    const rows = await db
+      .selectFrom('products')
+      .innerJoin('product_categories', 'product_categories.product_id', 'products.id')
+      .select(['products.id'])
+      .where('product_categories.category_id', '=', request.params.id)
+      .where('products.active', '=', 1)
+      .orderBy('products.sort_order')
+      .orderBy('products.name')
+      .execute();
+    const records = await loadProductRecords(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => records.get(r.id));
+  });
+
+  app.get('/available-promotions', async () => {
+    const rows = await db
+      .selectFrom('promotions')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('title')
+      .execute();
+    const records = await loadPromotionRecords(
+      db,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => records.get(r.id));
+  });
+
+  app.get('/all-advertisements', async () => {
+    const rows = await db
+      .selectFrom('advertisements')
+      .selectAll()
+      .where('active', '=', 1)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return rows.map(serializeAdvertisement);
+  });
+
+  app.get('/all-coupons', async () => {
+    const rows = await db.selectFrom('coupons').selectAll().where('active', '=', 1).orderBy('code').execute();
+    return rows.map(serializeCoupon);
+  });
+
+  app.post('/validate-coupon', async (request) => {
+    const { data } = await parseForm(request, couponSchema);
+    await requireSelf(request, data.customer);
+    const coupon = await checkCoupon(db, data.coupon_code, data.customer);
+    return ok(serializeCoupon(coupon), {
+      title: 'Cupón válido',
+      message: 'El cupón fue aplicado correctamente',
+    });
+  });
+
+  app.get('/get-all-zones', async () => {
+    const rows = await db.selectFrom('zones').selectAll().where('active', '=', 1).orderBy('label').execute();
+    return rows.map(serializeZone);
+  });
+
+  app.post('/validate-location', async (request) => {
+    const { data } = await parseForm(request, locationSchema);
+    const latitude = coordinate(data.latitude, 90);
+    const longitude = coordinate(data.longitude, 180);
+    if (latitude === null || longitude === null) {
+      throw new Refusal('Ubicación inválida', 'La ubicación indicada no es válida');
+    }
+    const zones = await db.selectFrom('zones').selectAll().where('active', '=', 1).execute();
+    const zone = zoneFor(zones, latitude, longitude);
+    if (!zone) throw OUT_OF_COVERAGE;
+    return result.success('La ubicación se encuentra dentro de nuestra zona de cobertura', {
+      price: zone.price,
+      zone: serializeZone(zone),
+    });
+  });
+};

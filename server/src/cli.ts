@@ -1,0 +1,114 @@
+import fs from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { createClock, type Clock } from './clock.js';
+import { loadConfig, type Config } from './config.js';
+import { verifyYappyPayment } from './contracts/service.js';
+import { isPostgresUrl, openDatabase, type Db } from './db/index.js';
+import { seedDatabase } from './db/seed.js';
+import { Refusal } from './http/errors.js';
+import { revokeSessions } from './http/session.js';
+import { createPushSender, LocalPushHub } from './push/index.js';
+
+/*
+ * Operator commands: npm run cli -w server -- <command> [argument]
+ *   activate <email>          activates an account (status 1), e.g. an adviser after review
+ *   suspend <email>           suspends an account (status 3) and closes its sessions
+ *   verify-yappy <contract>   confirms a Yappy transfer (contract number or _id)
+ *   reset-data --yes          deletes every record and image and writes the demo data again
+ */
+
+const USAGE = `Uso: npm run cli -w server -- <comando>
+  activate <email>          activa una cuenta (estado 1)
+  suspend <email>           suspende una cuenta (estado 3) y cierra sus sesiones
+  verify-yappy <contrato>   verifica un pago Yappy (número o _id del contrato)
+  reset-data --yes          borra todos los datos y vuelve a escribir los datos de demostración`;
+
+export interface CliDeps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+}
+
+export async function setAccountStatus(deps: CliDeps, email: string, status: 1 | 3): Promise<string> {
+  const { db, clock } = deps;
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  if (!user) throw new Refusal('Cuenta', `No existe una cuenta con el correo ${email}`);
+  await db
+    .updateTable('users')
+    .set(status === 3 ? { status_user: 3, user_availability: 3 } : { status_user: 1 })
+    .where('id', '=', user.id)
+    .execute();
+  if (status === 3) await revokeSessions(db, clock, user.id);
+  return `${user.email}: estado ${status === 1 ? '1 (activa)' : '3 (suspendida), sesiones cerradas'}`;
+}
+
+export async function verifyYappy(deps: CliDeps, contract: string): Promise<string> {
+  // The running server's local push channel lives in its own process: from here the
+  // notifications are stored (and sent through FCM when it is configured).
+  const push = createPushSender(deps.config);
+  const result = await verifyYappyPayment(
+    { ...deps, push: push instanceof LocalPushHub ? null : push },
+    contract,
+  );
+  return `Contrato ${result.identifier}: pago verificado, ${result.items} artículo(s) pasan a "Por atender"`;
+}
+
+/** Empties the database and the data directory, then writes the demo data. Closes `deps.db`. */
+export async function resetData(deps: CliDeps): Promise<string> {
+  const { db, config, clock } = deps;
+  if (isPostgresUrl(config.databaseUrl)) {
+    await sql`DROP SCHEMA public CASCADE`.execute(db);
+    await sql`CREATE SCHEMA public`.execute(db);
+  }
+  await db.destroy();
+  await fs.rm(config.dataDir, { recursive: true, force: true });
+  const fresh = await openDatabase(config);
+  try {
+    await seedDatabase(fresh, config, clock);
+  } finally {
+    await fresh.destroy();
+  }
+  return `Datos reiniciados en ${config.dataDir}; datos de demostración escritos`;
+}
+
+export async function runCli(args: string[]): Promise<number> {
+  const [command, arg] = args;
+  if (!command || !['activate', 'suspend', 'verify-yappy', 'reset-data'].includes(command) || !arg) {
+    console.log(USAGE);
+    return command ? 1 : 0;
+  }
+  if (command === 'reset-data' && arg !== '--yes') {
+    console.log('Confirme con: reset-data --yes');
+    return 1;
+  }
+  const config = loadConfig();
+  const deps: CliDeps = { config, clock: createClock(config.fakeNow), db: await openDatabase(config) };
+  let open = true;
+  try {
+    let message: string;
+    if (command === 'activate' || command === 'suspend') {
+      message = await setAccountStatus(deps, arg, command === 'activate' ? 1 : 3);
+    } else if (command === 'verify-yappy') {
+      message = await verifyYappy(deps, arg);
+    } else {
+      open = false;
+      message = await resetData(deps);
+    }
+    console.log(message);
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    if (open) await deps.db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runCli(process.argv.slice(2));
+}

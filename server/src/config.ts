@@ -1,0 +1,178 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once at start from the environment. */
+export interface Config {
+  /** Folder holding the SQLite file, images/, outbox/. */
+  dataDir: string;
+  /** The built app served on `appPort` (its enviroment/.env is written at start). */
+  appDistDir: string;
+  apiPort: number;
+  gatewayPort: number;
+  appPort: number;
+  /** Host the listeners bind to. */
+  host: string;
+  /** Public origin of the API, used in mailed links and in the app's configuration. */
+  publicApiUrl: string;
+  /** Origin of the built app. */
+  appOrigin: string;
+  /** Origins allowed by CORS (the app's origin plus VELORA_CORS_ORIGINS, comma-separated). */
+  corsOrigins: string[];
+  /** Value every request must carry in the `Security-Token` header. */
+  apiToken: string;
+  /** True when `apiToken` is the built-in local-demo value. */
+  apiTokenIsDefault: boolean;
+  /** postgres://… selects PostgreSQL; empty selects the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Operator time zone for "yyyy-MM-dd HH:mm" texts. */
+  timeZone: string;
+  /** Test-only clock: an ISO instant (fixed) or a shift such as "+2h" / "-30m". */
+  fakeNow: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  /** Enables the social sign-in test provider (never on by default). */
+  socialTestProvider: boolean;
+  /** Audience (client id) expected in Google ID tokens; empty disables Google. */
+  googleClientId: string;
+  /** Audience (service id / bundle id) expected in Apple ID tokens; empty disables Apple. */
+  appleClientId: string;
+  /** Facebook app id and secret for the debug-token check; empty disables Facebook. */
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** Operator's administration e-mail (texts of deleted accounts). */
+  adminEmail: string;
+  smtp: {
+    host: string;
+    port: number;
+    secure: boolean;
+    user: string;
+    password: string;
+    from: string;
+  };
+  fcm: {
+    /** Path to a service-account JSON file; empty means the local push channel is used. */
+    serviceAccountFile: string;
+    projectId: string;
+  };
+  /** Card gateway credentials the app sends and the sandbox checks. */
+  gateway: {
+    token: string;
+    cclw: string;
+    /** Real gateway base URL; empty means the local sandbox is the gateway. */
+    realUrl: string;
+  };
+  rules: {
+    /** A booking in status 1 not answered by its adviser within this time is removed. */
+    bookingWaitSeconds: number;
+    /** Unpaid items in status 2 are removed this long after reaching status 2. */
+    cartExpiryMinutes: number;
+    /** Travel time added after each booking when checking overlaps. */
+    travelMinutes: number;
+    /** Status 4 (on the way) is allowed only this long before the appointment. */
+    tripWindowMinutes: number;
+    /** Speed used to estimate the adviser's arrival time. */
+    speedKmh: number;
+    /** Sales tax, as a fraction. */
+    taxRate: number;
+    /** Delivery price used when no zone gives one. */
+    defaultDeliveryPrice: number;
+    /** Default share retained from an adviser's earnings, in percent. */
+    defaultPercentageDeducted: number;
+    /** Lifetime of a password reset link. */
+    resetLinkMinutes: number;
+  };
+  rateLimit: {
+    /** Requests per window and client address on sign-in and recovery. */
+    max: number;
+    windowMs: number;
+  };
+  /** Fastify logger on/off (off in tests). */
+  log: boolean;
+}
+
+/** Local-demo token; any real deployment sets VELORA_API_TOKEN. */
+export const DEFAULT_DEV_API_TOKEN = 'velora-local-dev-token';
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n)) throw new Error(`Setting is not a number: ${value}`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback = false): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+function text(value: string | undefined, fallback = ''): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const apiPort = num(env.VELORA_API_PORT, 8081);
+  const appPort = num(env.VELORA_APP_PORT, 8080);
+  const apiToken = text(env.VELORA_API_TOKEN, DEFAULT_DEV_API_TOKEN);
+  const appOrigin = text(env.VELORA_APP_ORIGIN, `http://localhost:${appPort}`).replace(/\/+$/, '');
+  const extraOrigins = text(env.VELORA_CORS_ORIGINS)
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return {
+    dataDir: path.resolve(text(env.VELORA_DATA_DIR, './data')),
+    appDistDir: path.resolve(
+      text(env.VELORA_APP_DIST, path.join(import.meta.dirname, '..', '..', 'app', 'dist')),
+    ),
+    apiPort,
+    gatewayPort: num(env.VELORA_GATEWAY_PORT, 8082),
+    appPort,
+    host: text(env.VELORA_HOST, '127.0.0.1'),
+    publicApiUrl: text(env.VELORA_PUBLIC_API_URL, `http://localhost:${apiPort}`).replace(/\/+$/, ''),
+    appOrigin,
+    corsOrigins: [appOrigin, ...extraOrigins],
+    apiToken,
+    apiTokenIsDefault: apiToken === DEFAULT_DEV_API_TOKEN,
+    databaseUrl: text(env.DATABASE_URL),
+    timeZone: text(env.VELORA_TZ, 'America/Panama'),
+    fakeNow: text(env.VELORA_FAKE_NOW),
+    demoPassword: text(env.VELORA_DEMO_PASSWORD, 'Velora2026'),
+    socialTestProvider: flag(env.VELORA_TEST_SOCIAL_PROVIDER),
+    googleClientId: text(env.VELORA_GOOGLE_CLIENT_ID),
+    appleClientId: text(env.VELORA_APPLE_CLIENT_ID),
+    facebookAppId: text(env.VELORA_FACEBOOK_APP_ID),
+    facebookAppSecret: text(env.VELORA_FACEBOOK_APP_SECRET),
+    adminEmail: text(env.VELORA_ADMIN_EMAIL, 'administracion@velora.test'),
+    smtp: {
+      host: text(env.SMTP_HOST),
+      port: num(env.SMTP_PORT, 587),
+      secure: flag(env.SMTP_SECURE),
+      user: text(env.SMTP_USER),
+      password: text(env.SMTP_PASSWORD),
+      from: text(env.SMTP_FROM, 'Velora Go <no-reply@velora.test>'),
+    },
+    fcm: {
+      serviceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE),
+      projectId: text(env.FCM_PROJECT_ID),
+    },
+    gateway: {
+      token: text(env.PAGUELO_FACIL_TOKEN, 'sandbox-gateway-token'),
+      cclw: text(env.PAGUELO_FACIL_CCLW, 'SANDBOXCCLW'),
+      realUrl: text(env.VELORA_GATEWAY_URL),
+    },
+    rules: {
+      bookingWaitSeconds: num(env.VELORA_BOOKING_WAIT_SECONDS, 120),
+      cartExpiryMinutes: num(env.VELORA_CART_EXPIRY_MINUTES, 20),
+      travelMinutes: num(env.VELORA_TRAVEL_MINUTES, 30),
+      tripWindowMinutes: num(env.VELORA_TRIP_WINDOW_MINUTES, 30),
+      speedKmh: num(env.VELORA_SPEED_KMH, 25),
+      taxRate: num(env.VELORA_TAX_RATE, 0.07),
+      defaultDeliveryPrice: num(env.VELORA_DEFAULT_DELIVERY_PRICE, 2.99),
+      defaultPercentageDeducted: num(env.VELORA_PERCENTAGE_DEDUCTED, 20),
+      resetLinkMinutes: num(env.VELORA_RESET_LINK_MINUTES, 60),
+    },
+    rateLimit: {
+      max: num(env.VELORA_RATE_LIMIT_MAX, 10),
+      windowMs: num(env.VELORA_RATE_LIMIT_WINDOW_MS, 60_000),
+    },
+    log: flag(env.VELORA_LOG, true),
+  };
+}

@@ -1,0 +1,354 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Conventions shared by every table (they hold on SQLite and PostgreSQL alike):
+ * - `id` is a 24-character lowercase hex text (`newId()`).
+ * - Instants (`*_at`, `date_*`, `request_date`, …) are integer epoch milliseconds (bigint in
+ *   PostgreSQL, read back as a JS number); texts for the client are formatted at serialisation.
+ * - `scheduled_date` keeps the client's "yyyy-MM-dd HH:mm" operator-zone text; `scheduled_at` holds
+ *   the same moment as epoch ms for range queries.
+ * - Money is double precision dollars; booleans are integers 0/1; lists (tags, image paths) are JSON texts.
+ * - Columns typed `Generated<…>` have a database default and may be left out of inserts.
+ */
+
+type Defaulted<T> = Generated<T>;
+
+export interface UsersTable {
+  id: string;
+  first_name: string;
+  last_name: string;
+  /** Stored lowercased and trimmed; unique. */
+  email: string;
+  /** scrypt hash ("scrypt$N$r$p$salt$hash"); null for accounts made by social sign-in only. */
+  password_hash: string | null;
+  token_fcm: Defaulted<string>;
+  phone: Defaulted<string>;
+  address: Defaulted<string>;
+  dni: Defaulted<string>;
+  occupation: Defaulted<string>;
+  description: Defaulted<string>;
+  latitude: Defaulted<number>;
+  longitude: Defaulted<number>;
+  address_latitude: Defaulted<number>;
+  address_longitude: Defaulted<number>;
+  /** 2 worker, 3 customer. */
+  type_user: number;
+  /** 1 active, 2 under review, 3 suspended, 4 deleted. */
+  status_user: number;
+  /** 1 e-mail, 2 Facebook, 3 Google, 4 Apple. */
+  type_register: Defaulted<number>;
+  apple_id: Defaulted<string>;
+  /** Provider ("google", "facebook", "apple", "test") and its subject for social accounts. */
+  social_provider: string | null;
+  social_subject: string | null;
+  /** Relative image path (e.g. "avatars/…png") or empty. */
+  avatar_url: Defaulted<string>;
+  /** 0 unknown, 1 available, 2 busy, 3 not available. */
+  user_availability: Defaulted<number>;
+  percentage_deducted: Defaulted<number>;
+  /** When latitude/longitude were last reported (epoch ms), or null. */
+  position_updated_at: number | null;
+  date_register: number;
+  last_activity: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  /** sha256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+export interface PasswordResetTokensTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface CategoriesTable {
+  id: string;
+  name: string;
+  description: Defaulted<string>;
+  /** 1 services only, 2 products only, 3 both. */
+  type_category: number;
+  /** JSON array texts. */
+  tags: Defaulted<string>;
+  images_urls: Defaulted<string>;
+  images_products: Defaulted<string>;
+  active: Defaulted<number>;
+  sort_order: Defaulted<number>;
+}
+
+export interface ServicesTable {
+  id: string;
+  title: string;
+  description: Defaulted<string>;
+  promotional_text: Defaulted<string>;
+  image_url: Defaulted<string>;
+  /** Minutes one unit takes. */
+  use_time: number;
+  price: number;
+  /** 1 available; any other value hides the service. */
+  status_service: Defaulted<number>;
+  sort_order: Defaulted<number>;
+}
+
+export interface ProductsTable {
+  id: string;
+  name: string;
+  description: Defaulted<string>;
+  image_url: Defaulted<string>;
+  price: number;
+  quantity_available: Defaulted<number>;
+  active: Defaulted<number>;
+  sort_order: Defaulted<number>;
+}
+
+export interface ServiceCategoriesTable {
+  service_id: string;
+  category_id: string;
+}
+
+export interface ProductCategoriesTable {
+  product_id: string;
+  category_id: string;
+}
+
+export interface ServiceProductsTable {
+  service_id: string;
+  product_id: string;
+}
+
+export interface PromotionsTable {
+  id: string;
+  title: string;
+  description: Defaulted<string>;
+  image_url: Defaulted<string>;
+  price_promotion: number;
+  percent_applied: Defaulted<number>;
+  active: Defaulted<number>;
+  sort_order: Defaulted<number>;
+}
+
+export interface PromotionItemsTable {
+  id: string;
+  promotion_id: string;
+  quantity: number;
+  product_id: string | null;
+  service_id: string | null;
+}
+
+export interface AdvertisementsTable {
+  id: string;
+  title: Defaulted<string>;
+  description: Defaulted<string>;
+  banner_url: string;
+  external_url: Defaulted<string>;
+  active: Defaulted<number>;
+  sort_order: Defaulted<number>;
+}
+
+export interface CouponsTable {
+  id: string;
+  title: string;
+  description: Defaulted<string>;
+  /** Stored upper-case; unique. */
+  code: string;
+  percent: number;
+  max_uses: number;
+  max_uses_by_user: number;
+  total_uses: Defaulted<number>;
+  active: Defaulted<number>;
+}
+
+export interface CouponUsesTable {
+  id: string;
+  coupon_id: string;
+  customer_id: string;
+  contract_id: string | null;
+  created_at: number;
+}
+
+export interface ZonesTable {
+  id: string;
+  label: string;
+  info: Defaulted<string>;
+  /** Metres. */
+  radius: number;
+  latitude: number;
+  longitude: number;
+  /** Delivery price for one delivery inside the zone. */
+  price: number;
+  active: Defaulted<number>;
+}
+
+/** A worker's offer of one service. */
+export interface ServicesByWorkerTable {
+  id: string;
+  worker_id: string;
+  service_id: string;
+  active: Defaulted<number>;
+  created_at: number;
+}
+
+export interface PurchasedItemsTable {
+  id: string;
+  /** The cart's contract identifier chosen by the client. */
+  contract_identifier: string;
+  /** Set when the item is paid as part of a contract. */
+  contract_id: string | null;
+  customer_id: string;
+  worker_id: string | null;
+  service_id: string | null;
+  product_id: string | null;
+  promotion_id: string | null;
+  quantity: number;
+  /** 1–10, see the status table in the README. */
+  status_item: number;
+  total_cost: number;
+  /** "yyyy-MM-dd HH:mm" in the operator's zone, or null for product lines without a date. */
+  scheduled_date: string | null;
+  scheduled_at: number | null;
+  created_at: number;
+  status_changed_at: number;
+}
+
+export interface ContractsTable {
+  id: string;
+  /** Increasing contract number shown to the customer; unique. */
+  identifier: number;
+  contract_identifier: string;
+  customer_id: string;
+  address: Defaulted<string>;
+  address_references: Defaulted<string>;
+  latitude: Defaulted<number>;
+  longitude: Defaulted<number>;
+  comments: Defaulted<string>;
+  total_delivery: Defaulted<number>;
+  status: Defaulted<number>;
+  request_date: number;
+  /** Relative image path of a Yappy receipt, or null. */
+  receipt_image: string | null;
+}
+
+export interface PaymentsTable {
+  id: string;
+  contract_id: string;
+  date_payment: number;
+  total_amount: number;
+  total_payment: number;
+  coupon_id: string | null;
+  percent_applied: Defaulted<number>;
+  /** -1 refused, 0 waiting for verification, 1 completed. */
+  status_payment: number;
+  reference_payment: Defaulted<string>;
+  invoice_url: Defaulted<string>;
+  /** "card" or "yappy". */
+  method: string;
+  /** The gateway operation (codOper) a card payment names, or null. */
+  gateway_operation: string | null;
+}
+
+export interface RatingsTable {
+  id: string;
+  purchased_item_id: string;
+  customer_id: string;
+  worker_id: string | null;
+  value: number;
+  comments: Defaulted<string>;
+  created_at: number;
+}
+
+export interface FavoritesTable {
+  id: string;
+  customer_id: string;
+  worker_id: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: string;
+  user_id: string;
+  title: string;
+  body: string;
+  /** JSON object text sent along as the push message's "data". */
+  data: Defaulted<string>;
+  /** 1 unread, 2 read. */
+  status: Defaulted<number>;
+  created_at: number;
+}
+
+/** Operations recorded by the card-gateway sandbox. */
+export interface GatewayOperationsTable {
+  id: string;
+  cod_oper: string;
+  amount: number;
+  /** 1 approved, 0 declined. */
+  status: number;
+  message: Defaulted<string>;
+  card_last4: Defaulted<string>;
+  created_at: number;
+  /** Contract that consumed the operation, so one operation pays one contract only. */
+  used_by_contract_id: string | null;
+}
+
+/** Devices known to the local push channel, by their push token. */
+export interface PushDevicesTable {
+  id: string;
+  token: string;
+  user_id: string | null;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_reset_tokens: PasswordResetTokensTable;
+  categories: CategoriesTable;
+  services: ServicesTable;
+  products: ProductsTable;
+  service_categories: ServiceCategoriesTable;
+  product_categories: ProductCategoriesTable;
+  service_products: ServiceProductsTable;
+  promotions: PromotionsTable;
+  promotion_items: PromotionItemsTable;
+  advertisements: AdvertisementsTable;
+  coupons: CouponsTable;
+  coupon_uses: CouponUsesTable;
+  zones: ZonesTable;
+  services_by_worker: ServicesByWorkerTable;
+  purchased_items: PurchasedItemsTable;
+  contracts: ContractsTable;
+  payments: PaymentsTable;
+  ratings: RatingsTable;
+  favorites: FavoritesTable;
+  notifications: NotificationsTable;
+  gateway_operations: GatewayOperationsTable;
+  push_devices: PushDevicesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type ServiceRow = Selectable<ServicesTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type PromotionRow = Selectable<PromotionsTable>;
+export type PromotionItemRow = Selectable<PromotionItemsTable>;
+export type AdvertisementRow = Selectable<AdvertisementsTable>;
+export type CouponRow = Selectable<CouponsTable>;
+export type ZoneRow = Selectable<ZonesTable>;
+export type ServiceByWorkerRow = Selectable<ServicesByWorkerTable>;
+export type PurchasedItemRow = Selectable<PurchasedItemsTable>;
+export type ContractRow = Selectable<ContractsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type RatingRow = Selectable<RatingsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
+export type GatewayOperationRow = Selectable<GatewayOperationsTable>;

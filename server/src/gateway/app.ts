@@ -1,0 +1,143 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Clock } from '../clock.js';
+import { localParts } from '../clock.js';
+import type { Config } from '../config.js';
+import { newId } from '../db/ids.js';
+import type { Database } from '../db/schema.js';
+import { isExpiryValid, outcomeFor, passesLuhn } from './cards.js';
+
+export interface GatewayDeps {
+  config: Config;
+  db: Kysely<Database>;
+  clock: Clock;
+}
+
+const requestSchema = z.object({
+  cclw: z.string(),
+  amount: z.number().finite().positive(),
+  taxAmount: z.number().optional(),
+  email: z.string().optional(),
+  phone: z.string().optional(),
+  address: z.string().optional(),
+  concept: z.string().optional(),
+  description: z.string().optional(),
+  cardInformation: z.object({
+    cardNumber: z.string(),
+    expMonth: z.string(),
+    expYear: z.string(),
+    cvv: z.string(),
+    firstName: z.string().optional(),
+    lastName: z.string().optional(),
+    cardType: z.string().optional(),
+  }),
+});
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const header = (code: number, description: string) => ({ headerStatus: { code, description } });
+
+/**
+ * Sandbox of the card gateway's authorise-and-capture API. The app posts to it straight from the
+ * browser; every approved or declined operation is recorded so that a contract can name it.
+ * Card data is never logged nor stored (only the last four digits).
+ */
+export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> {
+  const { config, db, clock } = deps;
+  const app = Fastify({ logger: false });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['POST', 'GET', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type'],
+  });
+
+  app.post('/rest/processTx/AUTH_CAPTURE', async (request, reply) => {
+    if (!sameSecret(request.headers.authorization, config.gateway.token)) {
+      return reply.code(401).send(header(401, 'Credenciales de comercio inválidas'));
+    }
+    const parsed = requestSchema.safeParse(request.body);
+    if (!parsed.success) {
+      return reply.code(400).send(header(400, 'Solicitud inválida'));
+    }
+    const body = parsed.data;
+    if (!sameSecret(body.cclw, config.gateway.cclw)) {
+      return reply.code(401).send(header(401, 'Comercio no reconocido'));
+    }
+    const card = body.cardInformation;
+    const number = card.cardNumber.replace(/\s+/g, '');
+    const now = clock.now();
+    let status = 1;
+    let message = 'Transacción aprobada';
+    if (!passesLuhn(number)) {
+      status = 0;
+      message = 'Número de tarjeta inválido';
+    } else if (!isExpiryValid(card.expMonth, card.expYear, localParts(now, config.timeZone))) {
+      status = 0;
+      message = 'Tarjeta vencida o fecha de expiración inválida';
+    } else if (!/^\d{3,4}$/.test(card.cvv)) {
+      status = 0;
+      message = 'CVV inválido';
+    } else {
+      const outcome = outcomeFor(number);
+      if (outcome.kind === 'fail') return reply.code(200).send(header(outcome.code, outcome.description));
+      if (outcome.kind === 'decline') {
+        status = 0;
+        message = outcome.message;
+      }
+    }
+    const codOper = `SBX-${randomBytes(8).toString('hex').toUpperCase()}`;
+    await db
+      .insertInto('gateway_operations')
+      .values({
+        id: newId(),
+        cod_oper: codOper,
+        amount: body.amount,
+        status,
+        message,
+        card_last4: /^\d{4,}$/.test(number) ? number.slice(-4) : '',
+        created_at: now.getTime(),
+        used_by_contract_id: null,
+      })
+      .execute();
+    const origin = `${request.protocol}://${request.host}`;
+    return {
+      ...header(200, 'Operación procesada'),
+      data: {
+        status,
+        codOper,
+        totalPay: body.amount,
+        messageSys: message,
+        returnUrl: `${origin}/rest/receipt/${codOper}`,
+        date: now.toISOString(),
+      },
+    };
+  });
+
+  // The receipt address given in each answer: the recorded operation, without any card data.
+  app.get<{ Params: { codOper: string } }>('/rest/receipt/:codOper', async (request, reply) => {
+    const op = await db
+      .selectFrom('gateway_operations')
+      .select(['cod_oper', 'amount', 'status', 'message', 'card_last4', 'created_at'])
+      .where('cod_oper', '=', request.params.codOper)
+      .executeTakeFirst();
+    if (!op) return reply.code(404).send(header(404, 'Operación no encontrada'));
+    return {
+      codOper: op.cod_oper,
+      amount: op.amount,
+      status: op.status,
+      messageSys: op.message,
+      card: `**** ${op.card_last4}`,
+      date: new Date(Number(op.created_at)).toISOString(),
+    };
+  });
+
+  return app;
+}

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { buildApp } from './app.js';
+import { createClock } from './clock.js';
+import { loadConfig, type Config } from './config.js';
+import { isPostgresUrl, openDatabase } from './db/index.js';
+import { seedIfEmpty } from './db/seed.js';
+import { buildGateway } from './gateway/app.js';
+import { createPushSender } from './push/index.js';
+
+/** The app's configuration file for this server (read by the app at start from its own origin). */
+export function appEnvironment(config: Config): string {
+  const api = new URL(config.publicApiUrl);
+  const lines = [
+    '# Written by the Velora Go server at start for this machine.',
+    `API_SCHEME=${api.protocol.replace(':', '')}`,
+    `API_URL=${api.host}`,
+    `API_TOKEN=${config.apiToken}`,
+    `API_IMAGES_URL=${config.publicApiUrl}/images/`,
+    'GOOGLE_API_KEY=',
+    `PAGUELO_FACIL_TOKEN=${config.gateway.token}`,
+    `PAGUELO_FACIL_CCLW=${config.gateway.cclw}`,
+    `PAYMENT_GATEWAY_URL=${config.gateway.realUrl || `http://localhost:${config.gatewayPort}/`}`,
+    `PUSH_MODE=${config.fcm.serviceAccountFile ? 'fcm' : 'local'}`,
+  ];
+  if (config.socialTestProvider) lines.push('SOCIAL_TEST_PROVIDER=1');
+  return `${lines.join('\n')}\n`;
+}
+
+/** The static server of the built app (SPA fallback), after writing its configuration; null when not built. */
+export async function buildAppServer(config: Config) {
+  const index = path.join(config.appDistDir, 'index.html');
+  if (!fs.existsSync(index)) return null;
+  const envDir = path.join(config.appDistDir, 'enviroment');
+  fs.mkdirSync(envDir, { recursive: true });
+  fs.writeFileSync(path.join(envDir, '.env'), appEnvironment(config), { mode: 0o600 });
+  fs.chmodSync(path.join(envDir, '.env'), 0o644);
+
+  const web = Fastify({ logger: false });
+  // dotfiles: the configuration file is enviroment/.env.
+  await web.register(fastifyStatic, { root: config.appDistDir, dotfiles: 'allow', wildcard: true });
+  web.setNotFoundHandler((request, reply) => {
+    // Single-page app: unknown GET paths without a file extension get index.html.
+    if (request.method === 'GET' && !path.extname(request.url.split('?')[0])) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send('Not found');
+  });
+  return web;
+}
+
+async function main() {
+  const config = loadConfig();
+  const clock = createClock(config.fakeNow);
+  const db = await openDatabase(config);
+  const push = createPushSender(config);
+
+  const api = await buildApp({ config, db, clock, push });
+  const log = api.log;
+  if (await seedIfEmpty(db, config, clock)) {
+    log.info('Demo data seeded; demo accounts use the password of the VELORA_DEMO_PASSWORD setting');
+  }
+  if (config.apiTokenIsDefault) {
+    log.warn('VELORA_API_TOKEN is not set: using the local-demo token. Set it for any other use.');
+  }
+  if (config.fakeNow) log.warn('VELORA_FAKE_NOW is set: the server clock is fixed or shifted (tests only)');
+
+  await api.listen({ port: config.apiPort, host: config.host });
+  const gateway = await buildGateway({ config, db, clock });
+  await gateway.listen({ port: config.gatewayPort, host: config.host });
+  const web = await buildAppServer(config);
+  await web?.listen({ port: config.appPort, host: config.host });
+
+  log.info(
+    {
+      database: isPostgresUrl(config.databaseUrl) ? 'postgresql' : 'sqlite',
+      dataDir: config.dataDir,
+      app: web ? `http://localhost:${config.appPort}` : 'not built (run npm run build)',
+      api: `http://localhost:${config.apiPort}`,
+      gateway: `http://localhost:${config.gatewayPort}`,
+    },
+    'Velora Go is running',
+  );
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await Promise.allSettled([api.close(), gateway.close(), web?.close()]);
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,64 @@
+// Titles and bodies of the notifications the server sends for purchased items and contracts.
+
+export interface NotificationText {
+  title: string;
+  body: string;
+}
+
+const at = (date: string | null) => (date ? ` para el ${date}` : '');
+
+export const texts = {
+  newBooking: (customer: string, service: string, date: string | null): NotificationText => ({
+    title: 'Nueva solicitud de servicio',
+    body: `${customer} solicita ${service}${at(date)}. Confirma o rechaza la solicitud desde tu inicio.`,
+  }),
+  bookingCancelled: (service: string, date: string | null): NotificationText => ({
+    title: 'Solicitud cancelada',
+    body: `El cliente canceló la solicitud de ${service}${at(date)}.`,
+  }),
+  /** Texts for the customer when the adviser moves an item to `status`. */
+  statusChanged: (status: number, adviser: string, service: string): NotificationText | null => {
+    switch (status) {
+      case 2:
+        return {
+          title: 'Solicitud confirmada',
+          body: `${adviser} confirmó tu solicitud de ${service}. Completa tu compra en los próximos minutos para asegurar tu cita.`,
+        };
+      case 9:
+        return {
+          title: 'Solicitud rechazada',
+          body: `${adviser} no puede atender tu solicitud de ${service}. Puedes elegir otro asesor u otra hora.`,
+        };
+      case 4:
+        return {
+          title: 'Asesor en camino',
+          body: `${adviser} va en camino para atender tu servicio de ${service}.`,
+        };
+      case 5:
+        return { title: 'Servicio en proceso', body: `${adviser} ha comenzado tu servicio de ${service}.` };
+      case 6:
+        return {
+          title: 'Servicio finalizado',
+          body: `Tu servicio de ${service} ha finalizado. ¡Cuéntanos qué te pareció!`,
+        };
+      default:
+        return null;
+    }
+  },
+  paidBooking: (identifier: number, service: string, date: string | null): NotificationText => ({
+    title: 'Servicio pagado',
+    body: `El pedido #${identifier} de ${service}${at(date)} fue pagado. Ya está en tu agenda.`,
+  }),
+  bookingInVerification: (identifier: number, service: string, date: string | null): NotificationText => ({
+    title: 'Pago en verificación',
+    body: `El pedido #${identifier} de ${service}${at(date)} fue pagado con Yappy y está en verificación.`,
+  }),
+  yappyVerified: (identifier: number): NotificationText => ({
+    title: 'Pago verificado',
+    body: `Verificamos tu pago Yappy del pedido #${identifier}. ¡Gracias por tu compra!`,
+  }),
+  rated: (service: string, value: number): NotificationText => ({
+    title: 'Nueva valoración',
+    body: `Un cliente valoró tu servicio de ${service} con ${value} de 5 estrellas.`,
+  }),
+};

@@ -1,0 +1,207 @@
+import type { Db } from '../db/index.js';
+import type { ContractRow, PaymentRow, PurchasedItemRow } from '../db/schema.js';
+import {
+  formatTimestamp,
+  loadProductRecords,
+  loadPromotionRecords,
+  loadServiceRecords,
+  loadUserRecords,
+  serializeCoupon,
+} from '../serialize.js';
+
+/*
+ * Writers of purchased items, contracts and payments with the keys the app reads. Nested records
+ * are loaded in bulk for a whole list. An item's contract is written without its item list
+ * (the item is already the context); contracts of the customer carry their items.
+ */
+
+type Json = Record<string, unknown>;
+
+export interface RecordOptions {
+  timeZone: string;
+  /** The user who reads the records: only they get their own push token. */
+  viewerId?: string;
+}
+
+const ids = <T>(rows: T[], pick: (row: T) => string | null) =>
+  rows.map(pick).filter((id): id is string => id !== null);
+
+async function loadPayments(db: Db, contractIds: string[], timeZone: string): Promise<Map<string, Json>> {
+  const out = new Map<string, Json>();
+  if (contractIds.length === 0) return out;
+  const payments = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('contract_id', 'in', contractIds)
+    .execute();
+  const couponIds = ids(payments, (p) => p.coupon_id);
+  const coupons =
+    couponIds.length > 0
+      ? await db.selectFrom('coupons').selectAll().where('id', 'in', couponIds).execute()
+      : [];
+  for (const payment of payments) {
+    const coupon = coupons.find((c) => c.id === payment.coupon_id);
+    out.set(
+      payment.contract_id,
+      serializePayment(payment, coupon ? serializeCoupon(coupon) : null, timeZone),
+    );
+  }
+  return out;
+}
+
+export function serializePayment(payment: PaymentRow, coupon: Json | null, timeZone: string): Json {
+  return {
+    _id: payment.id,
+    date_payment: formatTimestamp(payment.date_payment, timeZone),
+    total_amount: payment.total_amount,
+    total_payment: payment.total_payment,
+    coupon,
+    percent_applied: payment.percent_applied,
+    status_payment: payment.status_payment,
+    reference_payment: payment.reference_payment,
+    invoice_url: payment.invoice_url,
+  };
+}
+
+export function serializeContract(
+  contract: ContractRow,
+  nested: { customer: Json | null; payment: Json | null; items: Json[] },
+  timeZone: string,
+): Json {
+  return {
+    _id: contract.id,
+    request_date: formatTimestamp(contract.request_date, timeZone),
+    customer: nested.customer,
+    purchased_items: nested.items,
+    comments: contract.comments,
+    identifier: contract.identifier,
+    payment: nested.payment,
+    total_delivery: contract.total_delivery,
+    address: contract.address,
+    address_references: contract.address_references,
+    latitude: contract.latitude,
+    longitude: contract.longitude,
+    status: contract.status,
+  };
+}
+
+/** Contract records by id, with customer and payment; `itemsOf` gives each one's item list. */
+async function loadContractRecords(
+  db: Db,
+  contractIds: string[],
+  options: RecordOptions,
+  itemsOf: (contractId: string) => Json[] = () => [],
+): Promise<Map<string, Json>> {
+  const out = new Map<string, Json>();
+  if (contractIds.length === 0) return out;
+  const contracts = await db.selectFrom('contracts').selectAll().where('id', 'in', contractIds).execute();
+  const customers = await loadUserRecords(
+    db,
+    contracts.map((c) => c.customer_id),
+    { timeZone: options.timeZone, selfId: options.viewerId },
+  );
+  const payments = await loadPayments(db, contractIds, options.timeZone);
+  for (const contract of contracts) {
+    out.set(
+      contract.id,
+      serializeContract(
+        contract,
+        {
+          customer: customers.get(contract.customer_id) ?? null,
+          payment: payments.get(contract.id) ?? null,
+          items: itemsOf(contract.id),
+        },
+        options.timeZone,
+      ),
+    );
+  }
+  return out;
+}
+
+/** Item records in the order of `rows`, with product, service, promotion, contract, worker and rating. */
+export async function loadItemRecords(
+  db: Db,
+  rows: PurchasedItemRow[],
+  options: RecordOptions,
+): Promise<Json[]> {
+  if (rows.length === 0) return [];
+  const [products, services, promotions, workers, contracts] = await Promise.all([
+    loadProductRecords(
+      db,
+      ids(rows, (r) => r.product_id),
+    ),
+    loadServiceRecords(
+      db,
+      ids(rows, (r) => r.service_id),
+    ),
+    loadPromotionRecords(
+      db,
+      ids(rows, (r) => r.promotion_id),
+    ),
+    loadUserRecords(
+      db,
+      ids(rows, (r) => r.worker_id),
+      { timeZone: options.timeZone, selfId: options.viewerId },
+    ),
+    loadContractRecords(db, [...new Set(ids(rows, (r) => r.contract_id))], options),
+  ]);
+  const ratings = await db
+    .selectFrom('ratings')
+    .select(['id', 'purchased_item_id', 'comments', 'value'])
+    .where(
+      'purchased_item_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+  return rows.map((row) => {
+    const rating = ratings.find((r) => r.purchased_item_id === row.id);
+    return {
+      _id: row.id,
+      product: row.product_id ? (products.get(row.product_id) ?? null) : null,
+      service: row.service_id ? (services.get(row.service_id) ?? null) : null,
+      promotion: row.promotion_id ? (promotions.get(row.promotion_id) ?? null) : null,
+      contract: row.contract_id ? (contracts.get(row.contract_id) ?? null) : null,
+      contract_identifier: row.contract_identifier,
+      quantity: row.quantity,
+      status_item: row.status_item,
+      total_cost: row.total_cost,
+      worker: row.worker_id ? (workers.get(row.worker_id) ?? null) : null,
+      scheduled_date: row.scheduled_date,
+      created_date: formatTimestamp(row.created_at, options.timeZone),
+      rating: rating ? { _id: rating.id, comments: rating.comments, value: rating.value } : null,
+    };
+  });
+}
+
+/** The customer's contracts, newest first, each with its items. */
+export async function loadCustomerContracts(
+  db: Db,
+  customerId: string,
+  options: RecordOptions,
+): Promise<Json[]> {
+  const contracts = await db
+    .selectFrom('contracts')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .orderBy('identifier', 'desc')
+    .execute();
+  const contractIds = contracts.map((c) => c.id);
+  if (contractIds.length === 0) return [];
+  const itemRows = await db
+    .selectFrom('purchased_items')
+    .selectAll()
+    .where('contract_id', 'in', contractIds)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const items = await loadItemRecords(db, itemRows, options);
+  const byContract = new Map<string, Json[]>();
+  itemRows.forEach((row, i) => {
+    const list = byContract.get(row.contract_id ?? '') ?? [];
+    list.push(items[i]);
+    byContract.set(row.contract_id ?? '', list);
+  });
+  const records = await loadContractRecords(db, contractIds, options, (id) => byContract.get(id) ?? []);
+  return contractIds.map((id) => records.get(id)).filter((c): c is Json => c !== undefined);
+}

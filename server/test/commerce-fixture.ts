@@ -1,0 +1,174 @@
+import http from 'node:http';
+import type { UserRow } from '../src/db/schema.js';
+import type { TestApp } from './helpers.js';
+
+/** A signed-in demo user with its session headers. */
+export interface Actor {
+  user: UserRow;
+  token: string;
+}
+
+/** Demo actors and records the commerce tests share. Mondays 2 March 2026 09:00 is "now". */
+export async function commerceFixture(t: TestApp) {
+  const actor = async (email: string): Promise<Actor> => {
+    const { user, token } = await t.signInAs(email);
+    return { user, token };
+  };
+  const customer = await actor('cliente@velora.test');
+  const customer2 = await actor('cliente2@velora.test');
+  const valeria = await actor('asesora1@velora.test');
+  const andrea = await actor('asesora5@velora.test');
+  const daniela = await actor('asesora2@velora.test');
+  const service = (title: string) =>
+    t.db.selectFrom('services').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
+  const product = (name: string) =>
+    t.db.selectFrom('products').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+  const manicure = await service('Manicure Clásico');
+  const pedicure = await service('Pedicure Spa');
+  const esmalte = await product('Esmalte Violeta Intenso');
+  const mascarilla = await product('Mascarilla de Arcilla');
+
+  let carts = 0;
+  const cartOf = (who: Actor) => `${who.user.id}_2026-03-02_09:00:${String(carts++).padStart(2, '0')}`;
+
+  // Answers are read loosely: each test asserts the keys it cares about.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const json = async (res: { json(): unknown }) => res.json() as Record<string, any>;
+
+  async function book(
+    who: Actor,
+    opts: { worker: Actor; at: string; quantity?: number; serviceId?: string; contract: string },
+  ) {
+    const res = await t.postForm(
+      '/add-purchased-item',
+      {
+        service: opts.serviceId ?? manicure.id,
+        worker: opts.worker.user.id,
+        contract_identifier: opts.contract,
+        quantity: String(opts.quantity ?? 1),
+        status_item: '1',
+        scheduled_date: opts.at,
+      },
+      who.token,
+    );
+    return json(res);
+  }
+
+  async function addProduct(who: Actor, opts: { productId: string; quantity: number; contract: string }) {
+    const res = await t.postForm(
+      '/add-purchased-item',
+      {
+        product: opts.productId,
+        contract_identifier: opts.contract,
+        quantity: String(opts.quantity),
+        status_item: '2',
+        scheduled_date: '2026-03-02 09:00',
+      },
+      who.token,
+    );
+    return json(res);
+  }
+
+  async function setStatus(who: Actor, itemId: string, status: number) {
+    const res = await t.postForm(
+      '/set-status-purchased-item',
+      { purchased_item: itemId, status_item: String(status), notify_customer: 'false' },
+      who.token,
+    );
+    return json(res);
+  }
+
+  /** A booking the adviser has confirmed (status 2), in a fresh cart. */
+  async function confirmedBooking(who: Actor, worker: Actor, at: string) {
+    const contract = cartOf(who);
+    const booked = await book(who, { worker, at, contract });
+    if (booked.status !== 'success') throw new Error(`booking refused: ${booked.message}`);
+    const confirmed = await setStatus(worker, booked.data._id, 2);
+    if (confirmed.status !== 'success') throw new Error(`confirmation refused: ${confirmed.message}`);
+    return { contract, itemId: booked.data._id as string };
+  }
+
+  async function notificationsOf(userId: string) {
+    return t.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute();
+  }
+
+  return {
+    customer,
+    customer2,
+    valeria,
+    andrea,
+    daniela,
+    manicure,
+    pedicure,
+    esmalte,
+    mascarilla,
+    cartOf,
+    book,
+    addProduct,
+    setStatus,
+    confirmedBooking,
+    notificationsOf,
+    json,
+  };
+}
+
+/** A delivery point inside the "Obarrio y Marbella" zone (price 2.99). */
+export const OBARRIO = { latitude: 8.9845, longitude: -79.5185 };
+
+export interface PushStream {
+  status: number;
+  /** Every message received so far. */
+  events: { notification: { title: string; body: string }; data: Record<string, string> }[];
+  /** Resolves with the messages once `count` have arrived (fails the test after 5 s). */
+  waitFor(count: number): Promise<PushStream['events']>;
+  close(): void;
+}
+
+/** Connects to the local push channel like a device and collects the messages it receives. */
+export function openPushStream(url: string): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const waiters: (() => void)[] = [];
+    const request = http.get(url, (res) => {
+      const stream: PushStream = {
+        status: res.statusCode ?? 0,
+        events: [],
+        waitFor(count) {
+          return new Promise((done, fail) => {
+            const timer = setTimeout(
+              () => fail(new Error(`only ${stream.events.length} push messages`)),
+              5000,
+            );
+            const check = () => {
+              if (stream.events.length < count) return false;
+              clearTimeout(timer);
+              done(stream.events.slice(0, count));
+              return true;
+            };
+            if (!check()) waiters.push(() => void check());
+          });
+        },
+        close: () => request.destroy(),
+      };
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block.split('\n').find((l) => l.startsWith('data: '));
+          if (data) stream.events.push(JSON.parse(data.slice(6)));
+        }
+        waiters.forEach((w) => w());
+      });
+      resolve(stream);
+    });
+    request.on('error', reject);
+  });
+}

@@ -1,0 +1,209 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { Clock } from '../src/clock.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import type { UserRow } from '../src/db/schema.js';
+import { seedDatabase } from '../src/db/seed.js';
+import { createSession } from '../src/http/session.js';
+import type { Mailer, MailMessage } from '../src/mail/index.js';
+import type { PushMessage, PushSender } from '../src/push/types.js';
+
+/** Monday 2 March 2026, 09:00 in Panama (UTC−5): the default test "now". */
+export const TEST_NOW = '2026-03-02T14:00:00.000Z';
+/** Token the test apps expect in `Security-Token` (not a real secret). */
+export const TEST_API_TOKEN = 'test-security-token';
+export const TEST_PASSWORD = 'Prueba-2026';
+
+export interface TestAppOptions {
+  /** 'demo' (default): the full demo seed; 'empty': migrations only. */
+  seed?: 'demo' | 'empty';
+  /** Initial instant of the (frozen) test clock. */
+  now?: string;
+  /** Environment overrides fed to `loadConfig`. */
+  env?: Record<string, string>;
+  /** Push sender for the app (e.g. a LocalPushHub for the stream route); `pushes` then stays empty. */
+  push?: PushSender;
+  /** Stub for the app's outbound HTTP (identity-provider keys and checks). */
+  fetch?: typeof fetch;
+}
+
+export interface SentPush {
+  token: string;
+  message: PushMessage;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: Clock;
+  dataDir: string;
+  /** Mails the app sent (the app writes no outbox file in tests unless SMTP/outbox is chosen). */
+  mails: MailMessage[];
+  /** Push messages the app sent, in order. */
+  pushes: SentPush[];
+  /** Headers with the Security-Token and, when given, `Authorization: Bearer <token>`. */
+  headers(sessionToken?: string): Record<string, string>;
+  /** Opens a session for the user with this e-mail (no password check) and returns its headers. */
+  signInAs(email: string): Promise<{ user: UserRow; token: string; headers: Record<string, string> }>;
+  user(email: string): Promise<UserRow>;
+  /** `app.inject` with the Security-Token added (and the session, when given). */
+  inject(options: InjectOptions & { session?: string }): Promise<LightMyRequestResponse>;
+  /** POSTs a urlencoded form. */
+  postForm(url: string, form: Record<string, string>, session?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `velora_t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: baseUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/**
+ * Starts an app on a temporary data directory: SQLite, or a fresh PostgreSQL database when
+ * TEST_DATABASE_URL is set (one per call, so test files run in parallel). The clock is frozen
+ * at `options.now` (default TEST_NOW); mail and push are captured in `mails` and `pushes`.
+ */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-test-'));
+  const baseUrl = process.env.TEST_DATABASE_URL ?? '';
+  const pgDb = baseUrl ? await freshPostgresDatabase(baseUrl) : null;
+  const config = loadConfig({
+    VELORA_DATA_DIR: dataDir,
+    VELORA_API_TOKEN: TEST_API_TOKEN,
+    VELORA_DEMO_PASSWORD: TEST_PASSWORD,
+    VELORA_LOG: '0',
+    VELORA_RATE_LIMIT_MAX: '1000',
+    DATABASE_URL: pgDb?.url ?? '',
+    ...options.env,
+  });
+  const clock = new Clock({ fixed: new Date(options.now ?? TEST_NOW) });
+  const db = await openDatabase(config);
+  if ((options.seed ?? 'demo') === 'demo') await seedDatabase(db, config, clock);
+
+  const mails: MailMessage[] = [];
+  const mailer: Mailer = {
+    async send(message) {
+      mails.push(message);
+    },
+  };
+  const pushes: SentPush[] = [];
+  const push: PushSender = {
+    async send(token, message) {
+      pushes.push({ token, message });
+    },
+  };
+  const app = await buildApp({ config, db, clock, mailer, push: options.push ?? push, fetch: options.fetch });
+  await app.ready();
+
+  const headers = (sessionToken?: string): Record<string, string> => ({
+    'security-token': TEST_API_TOKEN,
+    ...(sessionToken ? { authorization: `Bearer ${sessionToken}` } : {}),
+  });
+
+  const user = async (email: string) => {
+    const row = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email.toLowerCase())
+      .executeTakeFirst();
+    if (!row) throw new Error(`No test user ${email}`);
+    return row;
+  };
+
+  const inject = ({ session, ...rest }: InjectOptions & { session?: string }) =>
+    app.inject({ ...rest, headers: { ...headers(session), ...(rest.headers ?? {}) } });
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    dataDir,
+    mails,
+    pushes,
+    headers,
+    user,
+    inject,
+    async signInAs(email) {
+      const row = await user(email);
+      const token = await createSession(db, clock, row.id);
+      return { user: row, token, headers: headers(token) };
+    },
+    postForm(url, form, session) {
+      return inject({
+        method: 'POST',
+        url,
+        session,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(form).toString(),
+      });
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      await pgDb?.drop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface MultipartFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  content: Buffer;
+}
+
+/** Builds a multipart body with text fields and files (one, or several to test the limit), for `inject`. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: MultipartFile | MultipartFile[],
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----velora${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  for (const f of file === undefined ? [] : Array.isArray(file) ? file : [file]) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: ${f.contentType}\r\n\r\n`,
+      ),
+      f.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A tiny valid PNG (1×1), for upload tests. */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
