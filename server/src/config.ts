@@ -4,7 +4,7 @@ import path from 'node:path';
 export interface Config {
   /** Folder holding the SQLite file, images/, outbox/. */
   dataDir: string;
-  /** The built app served on `appPort` (its enviroment/.env is written at start). */
+  /** The built app served on `appPort` (with an enviroment/.env for this server). */
   appDistDir: string;
   apiPort: number;
   gatewayPort: number;

@@ -30,18 +30,21 @@ export function appEnvironment(config: Config): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The static server of the built app (SPA fallback), after writing its configuration; null when not built. */
+/**
+ * The static server of the built app (SPA fallback); null when not built. The app's configuration
+ * file is answered from memory for this server, so that two servers on other ports (a demo and a
+ * test run) never overwrite each other's file in the shared build.
+ */
 export async function buildAppServer(config: Config) {
   const index = path.join(config.appDistDir, 'index.html');
   if (!fs.existsSync(index)) return null;
-  const envDir = path.join(config.appDistDir, 'enviroment');
-  fs.mkdirSync(envDir, { recursive: true });
-  fs.writeFileSync(path.join(envDir, '.env'), appEnvironment(config), { mode: 0o600 });
-  fs.chmodSync(path.join(envDir, '.env'), 0o644);
+  const environment = appEnvironment(config);
 
   const web = Fastify({ logger: false });
-  // dotfiles: the configuration file is enviroment/.env.
-  await web.register(fastifyStatic, { root: config.appDistDir, dotfiles: 'allow', wildcard: true });
+  web.get('/enviroment/.env', (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(environment),
+  );
+  await web.register(fastifyStatic, { root: config.appDistDir, wildcard: true });
   web.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown GET paths without a file extension get index.html.
     if (request.method === 'GET' && !path.extname(request.url.split('?')[0])) {
