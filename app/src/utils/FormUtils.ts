@@ -122,11 +122,11 @@ export const FormUtils = {
     if (!opened) showSnackBar('whatsapp no installed');
   },
 
-  /** Shows a push message received in the foreground, when it has a notification with a title. */
+  /** Shows a foreground push message that has a titled notification; completes once its dialog has closed. */
   async proccessMessageFcm(message: PushMessage): Promise<true> {
     const notification = message.notification;
     if (notification?.title)
-      void DialogUtils.showNotificationDialog(notification.body ?? '', notification.title);
+      await DialogUtils.showNotificationDialog(notification.body ?? '', notification.title);
     return true;
   },
 };

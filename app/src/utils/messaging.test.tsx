@@ -15,15 +15,18 @@ afterEach(() => act(() => resetDialogsForTests()));
 describe('foreground push messages', () => {
   it('show nothing for a data-only message', async () => {
     render(<DialogHost />);
-    await act(() => FormUtils.proccessMessageFcm({ data: { type: '3' } }));
-    await act(() => FormUtils.proccessMessageFcm({ notification: { title: '', body: 'x' }, data: {} }));
+    await act(async () => {
+      await FormUtils.proccessMessageFcm({ data: { type: '3' } });
+      await FormUtils.proccessMessageFcm({ notification: { title: '', body: 'x' }, data: {} });
+    });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('show one dialog for two messages in quick succession, and a new one after it closed', async () => {
     render(<DialogHost />);
+    let first: Promise<true> | undefined;
     await act(async () => {
-      await FormUtils.proccessMessageFcm({
+      first = FormUtils.proccessMessageFcm({
         notification: { title: 'Solicitud confirmada', body: 'Uno' },
         data: {},
       });
@@ -32,10 +35,11 @@ describe('foreground push messages', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'Solicitud confirmada' })).toHaveTextContent('Uno');
     await userEvent.click(screen.getByRole('button', { name: 'CERRAR' }));
+    await expect(first).resolves.toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    await act(() =>
-      FormUtils.proccessMessageFcm({ notification: { title: 'Tres', body: 'Tres' }, data: {} }),
-    );
+    await act(async () => {
+      void FormUtils.proccessMessageFcm({ notification: { title: 'Tres', body: 'Tres' }, data: {} });
+    });
     expect(screen.getByRole('dialog', { name: 'Tres' })).toBeInTheDocument();
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
