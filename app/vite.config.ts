@@ -31,7 +31,15 @@ type DevMiddleware = (
 
 export default defineConfig({
   plugins: [react(), serveEnvFile],
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's per-component modules only define their element when a React wrapper asks for it, so
+      // they are free of side effects; saying so lets the bundle drop every component the app never uses.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(ion-|p-)/.test(id) },
+    },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',
