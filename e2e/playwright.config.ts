@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
-import { appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
+import { appDist, appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -45,6 +45,7 @@ export default defineConfig({
     stdout: 'pipe',
     env: {
       VELORA_DATA_DIR: dataDir,
+      VELORA_APP_DIST: appDist,
       VELORA_APP_PORT: String(ports.app),
       VELORA_API_PORT: String(ports.api),
       VELORA_GATEWAY_PORT: String(ports.gateway),

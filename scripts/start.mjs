@@ -7,7 +7,9 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const app = path.join(root, 'app');
-const built = path.join(app, 'dist', 'index.html');
+// VELORA_APP_DIST lets a test run build and serve its own copy of the app.
+const dist = path.resolve(process.env.VELORA_APP_DIST ?? path.join(app, 'dist'));
+const built = path.join(dist, 'index.html');
 
 function newestChange(dir) {
   let newest = 0;
@@ -29,7 +31,10 @@ function appIsStale() {
 }
 
 if (appIsStale()) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { ports } from '../support/stack.js';
 
 test.describe('start-up', () => {
   test('the app loads its configuration and shows the splash at phone size', async ({ page }, testInfo) => {
@@ -15,7 +16,7 @@ test.describe('start-up', () => {
     const answer = await request.get('/enviroment/.env');
     expect(answer.ok()).toBe(true);
     const text = await answer.text();
-    expect(text).toMatch(/^API_URL=localhost:18081$/m);
+    expect(text).toMatch(new RegExp(`^API_URL=localhost:${ports.api}$`, 'm'));
     expect(text).toMatch(/^API_SCHEME=http$/m);
   });
 });
