@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// One run covers the client (jsdom) and the reference backend (node).
+// One run covers the client (jsdom), the reference backend (node) and the client's contract
+// tests against a running reference backend (node).
 export default defineConfig({
   test: {
-    projects: ['app', 'server'],
+    projects: ['app', 'server', 'app/contract'],
   },
 });

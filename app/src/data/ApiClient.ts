@@ -24,6 +24,27 @@ export interface ApiRequest {
 
 export const COMMUNICATION_ERROR = 'Ha ocurrido un error de comunicación';
 
+type SessionRejectedHandler = () => Promise<void>;
+let sessionRejectedHandler: SessionRejectedHandler | undefined;
+
+/**
+ * Registers what happens when the backend answers 401 to a request sent with the current session
+ * token: the session is no longer accepted, so the user is signed out. The request itself still fails.
+ */
+export function onSessionRejected(handler: SessionRejectedHandler | undefined): void {
+  sessionRejectedHandler = handler;
+}
+
+async function sessionRejected(sentToken: string | undefined): Promise<void> {
+  // A late answer to a request of an earlier session must not end the session held now.
+  if (!sentToken || sentToken !== getSessionToken() || !sessionRejectedHandler) return;
+  try {
+    await sessionRejectedHandler();
+  } catch (error) {
+    debugPrint('session rejected: ', errorText(error));
+  }
+}
+
 /** Raised before anything is sent when the configuration has no API_TOKEN. */
 export class MissingValueError extends Error {
   override name = 'MissingValueError';
@@ -63,9 +84,9 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
   const token = ApiUtils.tokenValue;
   if (token === undefined) throw new MissingValueError('API_TOKEN no está definido en la configuración');
   let response: Response;
+  const session = getSessionToken();
   try {
     const headers: Record<string, string> = { 'Security-Token': token };
-    const session = getSessionToken();
     if (session) headers.Authorization = `Bearer ${session}`;
     const body = buildBody(request);
     if (body instanceof URLSearchParams) {
@@ -78,6 +99,7 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
   }
   if (response.status !== 200) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} answered ${response.status}`);
+    if (response.status === 401) await sessionRejected(session);
     throw new ErrorModel(dataTitle, COMMUNICATION_ERROR);
   }
   try {
@@ -89,7 +111,11 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
 
 /** Sends one request to an envelope or result-object endpoint and decodes the JSON object. */
 export async function sendForMap(dataTitle: string, request: ApiRequest): Promise<Record<string, unknown>> {
-  const body = await sendRequest(dataTitle, request);
+  return decodeMap(dataTitle, await sendRequest(dataTitle, request));
+}
+
+/** Decodes an envelope or result-object body; a body that is not a JSON object fails in the data layer. */
+export function decodeMap(dataTitle: string, body: string): Record<string, unknown> {
   try {
     return MapUtils.stringToMap(body);
   } catch (error) {

@@ -198,6 +198,14 @@ export async function deleteLocalData(): Promise<boolean> {
   if (getCurrentUser()) {
     await UserRepository.editUser({ availability: UserAvailability.notAvailable, token_fcm: 'empty' });
   }
+  return clearLocalSession();
+}
+
+/**
+ * Ends the session on this device alone: the session variables, the store and the protected
+ * storage are cleared without telling the backend (used when the backend no longer accepts the session).
+ */
+export async function clearLocalSession(): Promise<boolean> {
   setCurrentUserInMemory(undefined);
   contractIdentifier = '';
   purchasedItems = [];

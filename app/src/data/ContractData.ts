@@ -1,0 +1,44 @@
+import { sendRequest, type UploadFile } from './ApiClient';
+import { debugPrint } from '../utils/log';
+
+const TITLE = 'contract-data';
+
+/** Fields of a contract, in the order they are sent. */
+export interface ContractFields {
+  customer: string;
+  address: string;
+  address_references: string;
+  latitude: string;
+  longitude: string;
+  comments: string;
+  /** The payment record as JSON text. */
+  payment: string;
+  /** Dollars with exactly two decimals. */
+  total_delivery: string;
+  contract_identifier: string;
+}
+
+export const ContractData = {
+  /**
+   * POST "add-contract"; multipart with the file part "receipt_photo" when a receipt is given.
+   * Returns the body text: the caller acts on any status-200 answer before decoding it.
+   */
+  async sendContractData(fields: ContractFields, receiptPhoto?: UploadFile): Promise<string> {
+    const body = await sendRequest(TITLE, {
+      method: 'POST',
+      path: 'add-contract',
+      form: { ...fields },
+      file: receiptPhoto ? { field: 'receipt_photo', file: receiptPhoto } : undefined,
+    });
+    debugPrint('add-contract: 200');
+    debugPrint(body);
+    return body;
+  },
+
+  /** GET "contracts-by-customer/<customer id>"; list answer as text. */
+  async getContractsByCustomer(customerId: string): Promise<string> {
+    const body = await sendRequest(TITLE, { method: 'GET', path: 'contracts-by-customer/', id: customerId });
+    debugPrint(body);
+    return body;
+  },
+};
