@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { createMockServer, freshDevice } from '../test/helpers';
+import { startMockServer, freshDevice } from '../test/helpers';
 import { main } from './start';
 import { resetConfigForTests } from './utils/config';
 import { resetApiUtilsForTests } from './utils/ApiUtils';
@@ -12,11 +12,10 @@ import type { Root } from 'react-dom/client';
 import { act } from 'react';
 
 const CONFIG_URL = 'http://app.velora.test/enviroment/.env';
-const server = createMockServer();
+const server = startMockServer();
 let root: Root | undefined;
 let container: HTMLElement;
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
   resetConfigForTests();
   resetApiUtilsForTests();
@@ -28,10 +27,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
   container.remove();
-  server.resetHandlers();
-  server.events.removeAllListeners();
 });
-afterAll(() => server.close());
 
 function serveConfig(text: string | null) {
   server.use(

@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setupServer } from 'msw/node';
 import { loadConfigText, resetConfigForTests } from '../src/utils/config';
 import { resetApiUtilsForTests } from '../src/utils/ApiUtils';
@@ -23,9 +24,19 @@ export function loadTestConfig(text = standardConfig): void {
   loadConfigText(text);
 }
 
-/** msw server shared by a test file; unexpected requests fail the test. */
-export function createMockServer() {
-  return setupServer();
+/**
+ * The msw server of a test file, listening for the whole file: every request must be answered by a
+ * handler the test installed (anything else fails), and handlers and listeners are reset after each test.
+ */
+export function startMockServer() {
+  const server = setupServer();
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  afterEach(() => {
+    server.resetHandlers();
+    server.events.removeAllListeners();
+  });
+  afterAll(() => server.close());
+  return server;
 }
 
 export class MemoryStore implements KeyValueStore {

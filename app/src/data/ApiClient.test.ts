@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, TEST_TOKEN, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import { sendForMap, sendRequest, COMMUNICATION_ERROR } from './ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
@@ -10,10 +10,7 @@ import { setSessionTokenInMemory } from '../libraries/sessionToken';
 import { UserModel } from '../models/UserModel';
 import { currentUser, initialize } from '../libraries/session';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startMockServer();
 beforeEach(() => {
   freshDevice();
   loadTestConfig();
@@ -135,7 +132,6 @@ describe('failure table', () => {
     expect(error.title).toBe('service-by-workers-repository');
     expect(error.message).toContain('API_TOKEN');
     expect(requests).toBe(0);
-    server.events.removeAllListeners();
   });
 });
 

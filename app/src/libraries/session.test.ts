@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import {
   currentUser,
   deleteLocalData,
@@ -19,13 +19,10 @@ import { ErrorModel } from '../models/ErrorModel';
 import { getSessionToken } from './sessionToken';
 import { streamShopingCart } from '../utils/streams';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+const server = startMockServer();
 afterEach(() => {
-  server.resetHandlers();
   vi.restoreAllMocks();
 });
-afterAll(() => server.close());
 
 const worker = userJson({ _id: 'a0a0a0a0a0a0a0a0a0a0a0a0', type_user: 2, status_user: 1 });
 const itemJson = (id: string, status: number) => ({

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import {
   API,
-  createMockServer,
+  startMockServer,
   freshDevice,
   loadTestConfig,
   userJson,
@@ -14,13 +14,7 @@ import { PaymentModel } from '../models/PaymentModel';
 import { getContractIdentifier, initialize, setUser } from '../libraries/session';
 import { ContractRepository } from './ContractRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
 
 const customer = userJson();
 const IDENTIFIER = `${customer._id}_2026-03-02_08:15:00`;

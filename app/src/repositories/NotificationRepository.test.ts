@@ -1,15 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import { setCurrentUserInMemory } from '../libraries/currentUser';
 import { UserModel } from '../models/UserModel';
 import { streamNotification } from '../utils/streams';
 import { NotificationRepository } from './NotificationRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startMockServer();
 
 let published: number[];
 let stopListening: () => void;

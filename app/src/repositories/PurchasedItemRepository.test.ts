@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import { recordRequests } from '../../test/requestLog';
 import { PurchasedItemModel } from '../models/PurchasedItemModel';
 import { ProductModel } from '../models/ProductModel';
@@ -9,13 +9,7 @@ import { UserModel } from '../models/UserModel';
 import { initialize, setPurchasedItems } from '../libraries/session';
 import { PurchasedItemRepository } from './PurchasedItemRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
 
 const customer = userJson();
 const IDENTIFIER = `${customer._id}_2026-03-02_08:15:00`;

@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig } from '../../test/helpers';
 import { recordRequests } from '../../test/requestLog';
 import { ServiceByWorkerModel } from '../models/ServiceByWorkerModel';
 import { ServiceByWorkerRepository } from './ServiceByWorkerRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
 beforeEach(() => {
   loadTestConfig();
   freshDevice();

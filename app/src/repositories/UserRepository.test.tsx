@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { http, HttpResponse } from 'msw';
 import {
   API,
-  createMockServer,
+  startMockServer,
   freshDevice,
   loadTestConfig,
   userJson,
@@ -33,16 +33,8 @@ vi.mock('../ui/pages/SplashPage', async () => {
   };
 });
 
-const server = createMockServer();
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-  server.listen({ onUnhandledRequest: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
+beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 let device: TestDevice;
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import { recordRequests } from '../../test/requestLog';
 import { COMMUNICATION_ERROR } from '../data/ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
@@ -9,13 +9,7 @@ import { CouponRepository } from './CouponRepository';
 import { ProductRepository } from './ProductRepository';
 import { ServiceRepository } from './ServiceRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
 
 const customer = userJson();
 

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, createMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import { COMMUNICATION_ERROR } from '../data/ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { UserModel } from '../models/UserModel';
@@ -20,13 +20,7 @@ import { ContractRepository } from './ContractRepository';
 import { ServiceByWorkerRepository } from './ServiceByWorkerRepository';
 import { NotificationRepository } from './NotificationRepository';
 
-const server = createMockServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-});
-afterAll(() => server.close());
+const server = startMockServer();
 beforeEach(() => {
   freshDevice();
   loadTestConfig();
