@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const appDir = path.resolve(import.meta.dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return sourceFiles(full);
+    return /\.(tsx?|css)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+  });
+}
+
+describe('pictures', () => {
+  it('every picture the screens name is shipped with the app', () => {
+    const named = new Set<string>();
+    for (const file of sourceFiles(path.join(appDir, 'src'))) {
+      for (const match of readFileSync(file, 'utf8').matchAll(/assets\/images\/[\w.-]+\.png/g))
+        named.add(match[0]);
+    }
+    const missing = [...named].filter((asset) => !existsSync(path.join(appDir, 'public', asset)));
+    expect(missing).toEqual([]);
+  });
+
+  it('every rendered picture matches the size of its drawing', () => {
+    const mismatched: string[] = [];
+    for (const name of readdirSync(path.join(appDir, 'art')).filter((file) => file.endsWith('.svg'))) {
+      const svg = readFileSync(path.join(appDir, 'art', name), 'utf8');
+      const width = Number(/<svg[^>]*\bwidth="(\d+)"/.exec(svg)?.[1]);
+      const height = Number(/<svg[^>]*\bheight="(\d+)"/.exec(svg)?.[1]);
+      const png = readFileSync(
+        path.join(appDir, 'public', 'assets', 'images', name.replace(/\.svg$/, '.png')),
+      );
+      if (png.readUInt32BE(16) !== width || png.readUInt32BE(20) !== height) mismatched.push(name);
+    }
+    expect(mismatched).toEqual([]);
+  });
+});
