@@ -4,7 +4,6 @@ import { Capacitor } from '@capacitor/core';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import { configValue } from './config';
-import { DialogUtils } from './DialogUtils';
 import { showSnackBar } from '../ui/widgets/DialogHost';
 
 // Patterns use date-fns tokens: "EEEE" is the full weekday name, "MMM" the abbreviated month.
@@ -125,8 +124,11 @@ export const FormUtils = {
   /** Shows a foreground push message that has a titled notification; completes once its dialog has closed. */
   async proccessMessageFcm(message: PushMessage): Promise<true> {
     const notification = message.notification;
-    if (notification?.title)
+    if (notification?.title) {
+      // The dialog kit is loaded on first use, keeping it out of what the first screen needs.
+      const { DialogUtils } = await import('./DialogUtils');
       await DialogUtils.showNotificationDialog(notification.body ?? '', notification.title);
+    }
     return true;
   },
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 
 /** One open dialog: what it renders and what happens when it is dismissed. */
 interface DialogEntry {
@@ -6,6 +6,7 @@ interface DialogEntry {
   label: string;
   render: (close: () => void) => ReactNode;
   dismissible: boolean;
+  className?: string;
   onClosed: () => void;
 }
 
@@ -30,6 +31,37 @@ export interface OpenDialogOptions {
   label: string;
   /** Whether Escape, the back buttons and a tap outside close it. */
   dismissible?: boolean;
+  /** An extra class of the dialog's card, for a dialog of another shape. */
+  className?: string;
+}
+
+/** An open dialog: `close` closes it (a no-op once closed); `closed` completes when it has closed. */
+export interface DialogHandle {
+  close: () => void;
+  closed: Promise<void>;
+}
+
+/** Opens a dialog over every screen and answers a handle to close it or wait for it. */
+export function showDialog(
+  render: (close: () => void) => ReactNode,
+  options: OpenDialogOptions,
+): DialogHandle {
+  const id = nextId++;
+  const closed = new Promise<void>((resolve) => {
+    dialogs = [
+      ...dialogs,
+      {
+        id,
+        label: options.label,
+        render,
+        dismissible: options.dismissible ?? true,
+        className: options.className,
+        onClosed: resolve,
+      },
+    ];
+  });
+  emit();
+  return { close: () => closeDialog(id), closed };
 }
 
 /** Opens a dialog over every screen; completes when it has closed, however it was closed. */
@@ -37,14 +69,7 @@ export function openDialog(
   render: (close: () => void) => ReactNode,
   options: OpenDialogOptions,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    dialogs = [
-      ...dialogs,
-      { id, label: options.label, render, dismissible: options.dismissible ?? true, onClosed: resolve },
-    ];
-    emit();
-  });
+  return showDialog(render, options).closed;
 }
 
 function closeDialog(id: number): void {
@@ -80,6 +105,27 @@ export function showSnackBar(text: string, durationMs = 4000): void {
   }, durationMs);
 }
 
+const FOCUSABLE = 'button:not(:disabled), input:not(:disabled), select, textarea, a[href], [tabindex="0"]';
+
+// Tab and Shift+Tab cycle through the dialog's own controls instead of leaving for the screen below.
+function keepFocusInside(card: HTMLElement, event: KeyboardEvent<HTMLElement>): void {
+  const controls = [...card.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || active === card)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 function DialogFrame({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -100,12 +146,13 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
         aria-modal="true"
         aria-label={entry.label}
         tabIndex={-1}
-        className="velora-dialog"
+        className={entry.className ? `velora-dialog ${entry.className}` : 'velora-dialog'}
         onKeyDown={(event) => {
           if (event.key === 'Escape' && entry.dismissible) {
             event.stopPropagation();
             closeDialog(entry.id);
           }
+          if (event.key === 'Tab' && ref.current) keepFocusInside(ref.current, event);
         }}
       >
         {entry.render(() => closeDialog(entry.id))}

@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { mailOutline } from 'ionicons/icons';
+import { InputField } from './InputField';
+import { FormUtils } from '../../utils/FormUtils';
+
+export interface ForgetPasswordFormProps {
+  /** Receives the field's text on every change. */
+  onEmail: (text: string) => void;
+}
+
+/** The e-mail field of the password-recovery dialog; it says what is wrong once the user leaves it. */
+export function ForgetPasswordForm({ onEmail }: ForgetPasswordFormProps) {
+  const [touched, setTouched] = useState(false);
+  return (
+    <form
+      className="velora-forget-form"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      onBlur={() => setTouched(true)}
+    >
+      <InputField
+        label="Correo electronico"
+        hint="Ingresa tu correo"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        prefixIcon={mailOutline}
+        validator={FormUtils.validateEmail}
+        validated={touched}
+        onChange={onEmail}
+      />
+    </form>
+  );
+}
