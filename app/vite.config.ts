@@ -37,7 +37,17 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's per-component modules only define their element when a React wrapper asks for it, so
       // they are free of side effects; saying so lets the bundle drop every component the app never uses.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(ion-|p-)/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/(ion-|p-)/.test(id),
+        // Ionic React's wrapper factories build components without other effects.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createRoutingComponent',
+          'createInlineOverlayComponent',
+          'createOverlayComponent',
+          'createForwardRef',
+        ],
+      },
     },
   },
   test: {

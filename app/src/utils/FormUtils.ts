@@ -1,14 +1,34 @@
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale';
 import { Capacitor } from '@capacitor/core';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import { configValue } from './config';
 import { showSnackBar } from '../ui/widgets/DialogHost';
 
-// Patterns use date-fns tokens: "EEEE" is the full weekday name, "MMM" the abbreviated month.
-// The Spanish locale gives lower-case names without a trailing dot ("05 mar 2026", "jueves").
-const spanish = { locale: es };
+// The seven date patterns are fixed, so they are assembled here from their parts with the Spanish
+// (Spain) names in their lower-case forms: "05 mar 2026", "jueves". Doing it by hand keeps a date
+// library out of what the first screen loads.
+const MONTH_ABBREVIATIONS = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+];
+const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+const pad2 = (value: number) => String(value).padStart(2, '0');
+const ymd = (date: Date) => [date.getFullYear(), pad2(date.getMonth() + 1), pad2(date.getDate())].join('-');
+const hhmm = (date: Date) => `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+const monthAbbreviation = (date: Date) => MONTH_ABBREVIATIONS[date.getMonth()];
+const weekdayName = (date: Date) => WEEKDAYS[date.getDay()];
+const dayMonthYear = (date: Date) =>
+  `${pad2(date.getDate())} ${monthAbbreviation(date)} ${date.getFullYear()}`;
 
 // Whole-text patterns of the sign-up and profile forms.
 const EMAIL_PATTERN =
@@ -34,37 +54,37 @@ function halfHourSlots(firstHour: number, lastHour: number): string[] {
 export const FormUtils = {
   /** "yyyy-MM-dd HH:mm": the scheduled date sent to the backend. */
   dateToTimestamp(date: Date): string {
-    return format(date, 'yyyy-MM-dd HH:mm');
+    return `${ymd(date)} ${hhmm(date)}`;
   },
 
   /** "yyyy-MM-dd_HH:mm:ss": the time part of a contract identifier. */
   dateToTimestampId(date: Date): string {
-    return format(date, 'yyyy-MM-dd_HH:mm:ss');
+    return `${ymd(date)}_${hhmm(date)}:${pad2(date.getSeconds())}`;
   },
 
   /** "yyyy-MM-dd": a day sent to the backend. */
   dateToStrDate(date: Date): string {
-    return format(date, 'yyyy-MM-dd');
+    return ymd(date);
   },
 
   /** "HH:mm" in local time, for hours shown on screens. */
   dateToTimeTextDate(date: Date): string {
-    return format(date, 'HH:mm', spanish);
+    return hhmm(date);
   },
 
   /** "05 mar 2026" in local time. */
   dateToStrTextDate(date: Date): string {
-    return format(date, 'dd MMM yyyy', spanish);
+    return dayMonthYear(date);
   },
 
   /** "jueves, 05 mar 2026". */
   dateToStrLongDate(date: Date): string {
-    return format(date, 'EEEE, dd MMM yyyy', spanish);
+    return `${weekdayName(date)}, ${dayMonthYear(date)}`;
   },
 
   /** "jueves 05/03/2026". */
   dateToStrLongDate2(date: Date): string {
-    return format(date, 'EEEE dd/MM/yyyy', spanish);
+    return `${weekdayName(date)} ${[pad2(date.getDate()), pad2(date.getMonth() + 1), date.getFullYear()].join('/')}`;
   },
 
   validateEmptyField(value: string | null | undefined): string | undefined {
