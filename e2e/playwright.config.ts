@@ -51,6 +51,8 @@ export default defineConfig({
       VELORA_GATEWAY_PORT: String(ports.gateway),
       VELORA_TZ: timeZone,
       VELORA_TEST_SOCIAL_PROVIDER: '1',
+      // The journeys sign in many times from one address; the limit itself is covered by the server tests.
+      VELORA_RATE_LIMIT_MAX: '1000',
     },
   },
 });

@@ -67,7 +67,7 @@ describe('start-up', () => {
   it('without API_URL the app starts on the splash and the first backend call fails in the data layer', async () => {
     serveConfig('# local\nAPI_TOKEN="abc"\nAPI_IMAGES_URL=http://img/\n');
     await start();
-    await waitFor(() => expect(screen.getByText('Velora go')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument());
     const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toMatch(/-data$/);
   });
@@ -79,7 +79,7 @@ describe('start-up', () => {
     server.events.on('request:start', ({ request }) => {
       sent.push(request.url);
     });
-    await waitFor(() => expect(screen.getByText('Velora go')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument());
     const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toBe('service-by-workers-repository');
     expect(sent).toEqual([]);

@@ -6,7 +6,7 @@ test.describe('start-up', () => {
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Velora go' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '¡Bienvenido!' })).toBeVisible();
     await expect(page.locator('[role="alert"]')).toHaveCount(0);
     expect(failures).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('splash.png') });

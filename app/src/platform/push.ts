@@ -23,7 +23,8 @@ export interface PushMessaging {
 
 /**
  * Brings up the push-messaging runtime before anything else starts. Devices initialise Firebase
- * from their native configuration; the web build uses the reference server's local push channel,
- * which needs nothing before the configuration is read.
+ * from their native configuration files, so nothing is left to do here; in a browser the Firebase
+ * web app (PUSH_MODE=fcm) needs the configuration and is started on first use by `pushMessaging()`,
+ * and the local push channel needs nothing.
  */
 export async function initializePushMessaging(): Promise<void> {}

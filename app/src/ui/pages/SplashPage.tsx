@@ -1,19 +1,117 @@
+import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
+import { BorderButton } from '../widgets/BorderButton';
+import { currentUser, setFcmToken, setUser } from '../../libraries/session';
+import { FormUtils } from '../../utils/FormUtils';
+import { NavigatorUtils } from '../../utils/NavigatorUtils';
+import { lazyPage } from '../../utils/lazyPage';
+import { debugPrint } from '../../utils/log';
+import type { PushMessaging } from '../../platform/push';
+import './SplashPage.css';
+
+// Everything the splash leads to is loaded on first use, off the first path.
+const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
+const LoginPage = lazyPage(() => import('./LoginPage'), 'LoginPage');
+const RegisterPage = lazyPage(() => import('./RegisterPage'), 'RegisterPage');
+
+/** How long the splash is shown before it routes on or offers the ways in. */
+export const SPLASH_DELAY_MS = 3000;
+
+async function loadPushMessaging(): Promise<PushMessaging> {
+  const { pushMessaging } = await import('../../platform/pushMessaging');
+  return pushMessaging();
+}
 
 export interface SplashPageProps {
+  /** True on every path but the first start: a signed-in user is then never routed on. */
   afterSignOut: boolean;
 }
 
-/** First screen of the app. */
-export function SplashPage(_props: SplashPageProps) {
+/**
+ * First screen of every start and the screen shown after a sign-out: registers the device for push
+ * messages, waits 3 s, then opens the home of a signed-in user or offers sign-in, registration and
+ * guest browsing.
+ */
+export function SplashPage({ afterSignOut }: SplashPageProps) {
+  const [showButtons, setShowButtons] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+
+    async function nextPage(): Promise<void> {
+      let push: PushMessaging | undefined;
+      try {
+        push = await loadPushMessaging();
+        await setFcmToken((await push.getToken()) ?? '');
+      } catch (error) {
+        debugPrint('Estoy en el error ' + (error instanceof Error ? error.message : String(error)));
+      }
+      try {
+        await push?.requestPermission();
+      } catch (error) {
+        debugPrint('push permission: ', error instanceof Error ? error.message : String(error));
+      }
+      await FormUtils.awaitPage(SPLASH_DELAY_MS);
+      // A splash that is no longer shown routes nowhere.
+      if (!mounted) return;
+      if (currentUser() && !afterSignOut) {
+        await NavigatorUtils.replacePage(HomePage({}));
+        return;
+      }
+      await setUser(undefined);
+      setShowButtons(true);
+    }
+
+    void nextPage();
+    return () => {
+      mounted = false;
+    };
+  }, [afterSignOut]);
+
   return (
     <IonPage>
-      <IonContent className="velora-splash">
-        <div className="velora-splash-inner">
-          <h1 className="velora-brand">Velora go</h1>
-          <p>Belleza y bienestar a domicilio</p>
+      <IonContent className="velora-splash" scrollY={false}>
+        <img className="velora-splash-backdrop" src="assets/images/flower.png" alt="" aria-hidden="true" />
+        <div className="velora-splash-layout">
+          <main className="velora-splash-center">
+            <h1 className="velora-splash-welcome">¡Bienvenido!</h1>
+            <img className="velora-splash-logo" src="assets/images/logo_white.png" alt="Velora Go" />
+            {showButtons && (
+              <nav className="velora-splash-entry" aria-label="Ingresar">
+                <h2 className="velora-splash-enter">Ingresar</h2>
+                <EntryButton
+                  label="Iniciar sesión"
+                  onClick={() => void NavigatorUtils.replacePage(LoginPage({}))}
+                />
+                <EntryButton
+                  label="Registrarme"
+                  onClick={() => void NavigatorUtils.replacePage(RegisterPage({}))}
+                />
+                <EntryButton label="Explorar" onClick={() => void NavigatorUtils.replacePage(HomePage({}))} />
+              </nav>
+            )}
+          </main>
+          <footer className="velora-splash-notice">
+            Velora Go · Belleza y bienestar a domicilio en Panamá
+          </footer>
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function EntryButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <BorderButton
+      onClick={onClick}
+      width={200}
+      radius={45}
+      borderColor="#ffffff"
+      fillColor="transparent"
+      padding="10px 16px"
+      className="velora-splash-button"
+    >
+      <span className="velora-splash-button-label">{label}</span>
+    </BorderButton>
   );
 }

@@ -1,0 +1,295 @@
+import { Capacitor } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import type { PushMessage, PushMessaging } from './push';
+import { platform } from './index';
+import { configValue } from '../utils/config';
+import { ApiUtils } from '../utils/ApiUtils';
+import { debugPrint } from '../utils/log';
+
+/** Key-value store key of the device token used on the local push channel. */
+export const LOCAL_PUSH_TOKEN_KEY = 'local_push_token_data';
+/** The local channel accepts 16–256 characters of these. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,256}$/;
+/** A permission prompt the user leaves open must not hold up the caller. */
+const PERMISSION_WAIT_MS = 2000;
+
+type Listener = (message: PushMessage) => void;
+
+function textRecord(value: unknown): Record<string, string> {
+  const record: Record<string, string> = {};
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [key, entry] of Object.entries(value)) {
+      if (entry !== undefined && entry !== null)
+        record[key] = typeof entry === 'string' ? entry : String(entry);
+    }
+  }
+  return record;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Reads one message of the local channel: {"notification":{title,body},"data":{…}}. */
+export function readPushPayload(text: string): PushMessage | undefined {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!json || typeof json !== 'object') return undefined;
+  const { notification, data } = json as { notification?: unknown; data?: unknown };
+  const message: PushMessage = { data: textRecord(data) };
+  if (notification && typeof notification === 'object') {
+    const { title, body } = notification as { title?: unknown; body?: unknown };
+    message.notification = { title: optionalText(title), body: optionalText(body) };
+  }
+  return message;
+}
+
+function newDeviceToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(24));
+  const random = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `web-${random}`;
+}
+
+/** Asks the browser for the notification permission without ever waiting on an unanswered prompt. */
+async function browserPermission(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  if (Notification.permission !== 'default') return Notification.permission === 'granted';
+  try {
+    const answer = await Promise.race([
+      Notification.requestPermission(),
+      new Promise<NotificationPermission>((resolve) =>
+        setTimeout(() => resolve('default'), PERMISSION_WAIT_MS),
+      ),
+    ]);
+    return answer === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export interface LocalChannelOptions {
+  /** The EventSource constructor (tests pass a stub). */
+  EventSourceImpl?: typeof EventSource;
+}
+
+/**
+ * The reference server's local push channel: a random device token kept in the key-value store,
+ * and messages streamed as server-sent events from the API host. Messages arriving while the page
+ * is visible go to the foreground listeners; while it is hidden they are shown as browser
+ * notifications (as the platform would), and a click on one counts as opening the app from it.
+ */
+export function createLocalPushMessaging(options: LocalChannelOptions = {}): PushMessaging {
+  const foreground = new Set<Listener>();
+  const opened = new Set<Listener>();
+  let token: string | undefined;
+  let source: EventSource | undefined;
+  let sourceToken: string | undefined;
+
+  async function deviceToken(): Promise<string> {
+    const { store } = platform();
+    const stored = await store.getString(LOCAL_PUSH_TOKEN_KEY);
+    if (stored && TOKEN_PATTERN.test(stored)) {
+      token = stored;
+    } else {
+      // Kept for the life of the page even when a sign-out clears the store.
+      token ??= newDeviceToken();
+      await store.setString(LOCAL_PUSH_TOKEN_KEY, token);
+    }
+    return token;
+  }
+
+  function showInBackground(message: PushMessage): void {
+    const title = message.notification?.title;
+    if (!title || typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      debugPrint('push message received in the background');
+      return;
+    }
+    const shown = new Notification(title, { body: message.notification?.body ?? '', tag: 'velora-push' });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      for (const listener of [...opened]) listener(message);
+    };
+  }
+
+  function deliver(event: MessageEvent<string>): void {
+    const message = readPushPayload(event.data);
+    if (!message) {
+      debugPrint('push message unreadable');
+      return;
+    }
+    if (document.visibilityState === 'hidden') showInBackground(message);
+    else for (const listener of [...foreground]) listener(message);
+  }
+
+  async function connect(): Promise<void> {
+    const current = await deviceToken();
+    if (source && sourceToken === current) return;
+    if (foreground.size === 0 && opened.size === 0) return;
+    source?.close();
+    const Impl = options.EventSourceImpl ?? EventSource;
+    // EventSource cannot send headers, so this route takes the Security-Token as a query parameter.
+    const url =
+      `${ApiUtils.apiScheme}://${ApiUtils.apiUrl}/push/stream/${encodeURIComponent(current)}` +
+      `?security_token=${encodeURIComponent(ApiUtils.tokenValue ?? '')}`;
+    source = new Impl(url);
+    sourceToken = current;
+    source.onmessage = deliver;
+    source.onerror = () => {
+      if (source?.readyState === Impl.CLOSED) debugPrint('push channel closed');
+    };
+  }
+
+  function disconnectWhenUnused(): void {
+    if (foreground.size > 0 || opened.size > 0) return;
+    source?.close();
+    source = undefined;
+    sourceToken = undefined;
+  }
+
+  function listen(set: Set<Listener>, listener: Listener): () => void {
+    set.add(listener);
+    connect().catch((error: unknown) => debugPrint('push channel: ', String(error)));
+    return () => {
+      set.delete(listener);
+      disconnectWhenUnused();
+    };
+  }
+
+  return {
+    requestPermission: browserPermission,
+    async getToken() {
+      const current = await deviceToken();
+      // A new token (after a sign-out cleared the store) moves the open stream to it.
+      if (source && sourceToken !== current) await connect();
+      return current;
+    },
+    async getInitialMessage() {
+      return undefined;
+    },
+    onMessage: (listener) => listen(foreground, listener),
+    onMessageOpenedApp: (listener) => listen(opened, listener),
+  };
+}
+
+interface PluginNotification {
+  title?: unknown;
+  body?: unknown;
+  data?: unknown;
+}
+
+function fromPlugin(notification: PluginNotification): PushMessage {
+  const title = optionalText(notification.title);
+  const body = optionalText(notification.body);
+  return {
+    notification: title === undefined && body === undefined ? undefined : { title, body },
+    data: textRecord(notification.data),
+  };
+}
+
+/** Starts the Firebase web app from the configuration once (the device app starts from its native files). */
+let webAppReady: Promise<void> | undefined;
+function startFirebaseWebApp(): Promise<void> {
+  webAppReady ??= (async () => {
+    const { getApps, initializeApp } = await import('firebase/app');
+    if (getApps().length > 0) return;
+    initializeApp({
+      apiKey: configValue('FIREBASE_API_KEY'),
+      authDomain: configValue('FIREBASE_AUTH_DOMAIN'),
+      projectId: configValue('FIREBASE_PROJECT_ID'),
+      messagingSenderId: configValue('FIREBASE_MESSAGING_SENDER_ID'),
+      appId: configValue('FIREBASE_APP_ID'),
+    });
+  })();
+  return webAppReady;
+}
+
+/** Firebase Cloud Messaging through the Capacitor plugin: natively on devices, its web implementation otherwise. */
+export function createFcmPushMessaging(web: boolean): PushMessaging {
+  // The plugin proxy answers every property, `then` included, so it must not be what a promise
+  // resolves to: it travels wrapped in an object.
+  let loaded: Promise<{ messaging: FirebaseMessagingPlugin }> | undefined;
+  function plugin() {
+    loaded ??= (async () => {
+      if (web) await startFirebaseWebApp();
+      const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+      return { messaging: FirebaseMessaging };
+    })();
+    // A failed load (such as an unreachable Firebase web app) is tried again on the next call.
+    loaded.catch(() => {
+      loaded = undefined;
+    });
+    return loaded;
+  }
+
+  function listen(
+    event: 'notificationReceived' | 'notificationActionPerformed',
+    listener: Listener,
+  ): () => void {
+    const handle = plugin().then(({ messaging }) =>
+      messaging.addListener(event as 'notificationReceived', ({ notification }) =>
+        listener(fromPlugin(notification)),
+      ),
+    );
+    handle.catch((error: unknown) => debugPrint('push listener: ', String(error)));
+    return () => {
+      handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+
+  return {
+    async requestPermission() {
+      try {
+        const { messaging } = await plugin();
+        return (await messaging.requestPermissions()).receive === 'granted';
+      } catch (error) {
+        debugPrint('push permission: ', String(error));
+        return false;
+      }
+    },
+    async getToken() {
+      try {
+        const { messaging } = await plugin();
+        if (!web) return (await messaging.getToken()).token || undefined;
+        const registration = await navigator.serviceWorker.register(
+          configValue('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
+        );
+        const { token } = await messaging.getToken({
+          vapidKey: configValue('FIREBASE_VAPID_KEY'),
+          serviceWorkerRegistration: registration,
+        });
+        return token || undefined;
+      } catch (error) {
+        debugPrint('push token: ', String(error));
+        return undefined;
+      }
+    },
+    // A tap that launched the app arrives through onMessageOpenedApp.
+    async getInitialMessage() {
+      return undefined;
+    },
+    onMessage: (listener) => listen('notificationReceived', listener),
+    onMessageOpenedApp: (listener) => listen('notificationActionPerformed', listener),
+  };
+}
+
+let current: PushMessaging | undefined;
+
+/** The app's push messaging, chosen at first use: FCM on devices and when configured, else the local channel. */
+export function pushMessaging(): PushMessaging {
+  if (!current) {
+    if (Capacitor.isNativePlatform()) current = createFcmPushMessaging(false);
+    else if (configValue('PUSH_MODE') === 'fcm') current = createFcmPushMessaging(true);
+    else current = createLocalPushMessaging();
+  }
+  return current;
+}
+
+/** Replaces the push messaging (tests drive the app with a scripted one); undefined chooses again. */
+export function overridePushMessaging(messaging: PushMessaging | undefined): void {
+  current = messaging;
+}

@@ -1,0 +1,218 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setupIonicReact } from '@ionic/react';
+import { http, HttpResponse } from 'msw';
+import { API, freshDevice, loadTestConfig, startMockServer, userJson } from '../../../test/helpers';
+import { recordRequests, type SeenRequest } from '../../../test/requestLog';
+import { setCurrentUserInMemory } from '../../libraries/currentUser';
+import { initialize } from '../../libraries/session';
+import { UserModel } from '../../models/UserModel';
+import type { PushMessage, PushMessaging } from '../../platform/push';
+import { overridePushMessaging } from '../../platform/pushMessaging';
+import { overrideLocalNotifications, type LocalNotificationRequest } from '../../platform/localNotifications';
+import { DialogHost, resetDialogsForTests } from '../widgets/DialogHost';
+import { HomePage } from './HomePage';
+
+const server = startMockServer();
+
+/** Push messaging whose foreground messages and notification taps the test sends. */
+class ScriptedPush implements PushMessaging {
+  private readonly foreground = new Set<(message: PushMessage) => void>();
+  private readonly opened = new Set<(message: PushMessage) => void>();
+  async requestPermission() {
+    return true;
+  }
+  async getToken() {
+    return 'scripted-device-token';
+  }
+  async getInitialMessage() {
+    return undefined;
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onMessageOpenedApp(listener: (message: PushMessage) => void) {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  async receive(message: PushMessage) {
+    await act(async () => {
+      for (const listener of [...this.foreground]) listener(message);
+    });
+  }
+  async tap(message: PushMessage) {
+    await act(async () => {
+      for (const listener of [...this.opened]) listener(message);
+    });
+  }
+}
+
+const push = (title: string | undefined, body: string | undefined): PushMessage => ({
+  notification: { title, body },
+  data: { type: 'status' },
+});
+
+let messaging: ScriptedPush;
+let shown: LocalNotificationRequest[];
+let requests: SeenRequest[];
+let unread: number;
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(async () => {
+  loadTestConfig();
+  freshDevice();
+  await initialize();
+  messaging = new ScriptedPush();
+  overridePushMessaging(messaging);
+  shown = [];
+  overrideLocalNotifications({
+    createChannel: async () => undefined,
+    show: async (notification) => {
+      shown.push(notification);
+    },
+  });
+  unread = 0;
+  server.use(
+    http.get(`${API}/notifications-by-user/:id`, () =>
+      HttpResponse.json(
+        Array.from({ length: unread }, (_, i) => ({
+          _id: `n${i}`,
+          title: 'Aviso',
+          body: 'Texto',
+          status: 1,
+        })),
+      ),
+    ),
+    http.get(`${API}/get-items-by-contract-identifier/:ci`, () => HttpResponse.json([])),
+  );
+  requests = recordRequests(server);
+});
+afterEach(() => {
+  act(() => resetDialogsForTests());
+  overridePushMessaging(undefined);
+  overrideLocalNotifications(undefined);
+});
+
+function signIn(type_user?: number) {
+  setCurrentUserInMemory(type_user === undefined ? undefined : UserModel.fromJson(userJson({ type_user })));
+}
+
+async function renderHome() {
+  render(
+    <>
+      <HomePage />
+      <DialogHost />
+    </>,
+  );
+  await screen.findByText(/^Inicio de/);
+}
+
+const paths = (prefix: string) => requests.filter((request) => request.path.startsWith(prefix));
+
+describe('HomePage role routing', () => {
+  it.each([
+    { who: 'a worker', type: 2, home: 'Inicio de asesora' },
+    { who: 'a customer', type: 3, home: 'Inicio de cliente' },
+    { who: 'a guest', type: undefined, home: 'Inicio de cliente' },
+    { who: 'a user of another type', type: 1, home: 'Inicio de cliente' },
+  ])('shows $who the $home', async ({ type, home }) => {
+    signIn(type);
+    await renderHome();
+    expect(screen.getByText(home)).toBeInTheDocument();
+    expect(
+      screen.queryByText(home === 'Inicio de cliente' ? 'Inicio de asesora' : 'Inicio de cliente'),
+    ).toBeNull();
+    expect(screen.queryByRole('img', { name: /^Carrito/ }) !== null).toBe(home === 'Inicio de cliente');
+  });
+});
+
+describe('foreground push messages', () => {
+  it.each([
+    { what: 'a data-only message', message: { data: { type: 'status' } } as PushMessage },
+    { what: 'a message with a title and no body', message: push('Solicitud confirmada', undefined) },
+  ])('$what shows no notification and no dialog', async ({ message }) => {
+    signIn(3);
+    await renderHome();
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    await messaging.receive(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // A data-only message refreshes nothing either.
+    if (!message.notification) expect(paths('/notifications-by-user/')).toHaveLength(1);
+  });
+
+  it('two messages with the same body show two local notifications and one dialog', async () => {
+    signIn(3);
+    await renderHome();
+    unread = 2;
+    const message = push('Solicitud confirmada', 'Tu asesora confirmó tu solicitud.');
+    await messaging.receive(message);
+    await messaging.receive(message);
+
+    expect(shown.map((n) => [n.id, n.title, n.body])).toEqual([
+      [0, 'Solicitud confirmada', 'Tu asesora confirmó tu solicitud.'],
+      [0, 'Solicitud confirmada', 'Tu asesora confirmó tu solicitud.'],
+    ]);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: 'Solicitud confirmada' })).toHaveTextContent(
+      'Tu asesora confirmó tu solicitud.',
+    );
+    await waitFor(() => expect(screen.getByLabelText('Notificaciones: 2 sin leer')).toBeInTheDocument());
+
+    // Once the dialog is closed the same body opens a dialog again.
+    await userEvent.click(screen.getByRole('button', { name: 'CERRAR' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await messaging.receive(message);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(shown).toHaveLength(3);
+  });
+
+  it('a message with an empty title shows the notification and refreshes the badge, without a dialog', async () => {
+    signIn(3);
+    await renderHome();
+    unread = 1;
+    await messaging.receive(push('', 'Sin título'));
+    expect(shown.map((n) => n.body)).toEqual(['Sin título']);
+    await waitFor(() => expect(screen.getByLabelText('Notificaciones: 1 sin leer')).toBeInTheDocument());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { who: 'a customer', type: 3, cartReads: 1 },
+    { who: 'a worker', type: 2, cartReads: 0 },
+  ])('re-reads the cart $cartReads time(s) for $who', async ({ type, cartReads }) => {
+    signIn(type);
+    await renderHome();
+    const cart = () => paths('/get-items-by-contract-identifier/').length;
+    // The customer placeholder reads the cart once when it opens.
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    await waitFor(() => expect(cart()).toBe(cartReads));
+    await messaging.receive(push('Aviso', 'Cambio de estado'));
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(2));
+    await waitFor(() => expect(cart()).toBe(2 * cartReads));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cart()).toBe(2 * cartReads);
+  });
+
+  it('a tapped notification refreshes the bell badge without a dialog', async () => {
+    signIn(2);
+    await renderHome();
+    unread = 3;
+    await messaging.tap(push('Nueva solicitud de servicio', 'Ana solicita Manicure.'));
+    await waitFor(() => expect(screen.getByLabelText('Notificaciones: 3 sin leer')).toBeInTheDocument());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shown).toEqual([]);
+  });
+
+  it('a second HomePage takes the handling over, so a message is handled once', async () => {
+    signIn(3);
+    await renderHome();
+    render(<HomePage />);
+    await waitFor(() => expect(screen.getAllByText('Inicio de cliente')).toHaveLength(2));
+    await messaging.receive(push('Aviso', 'Una vez'));
+    expect(shown).toHaveLength(1);
+  });
+});

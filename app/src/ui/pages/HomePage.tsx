@@ -1,0 +1,194 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cartOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
+import { currentUser, deleteLocalData, getSnapshot, subscribe } from '../../libraries/session';
+import type { UserModel } from '../../models/UserModel';
+import type { ErrorModel } from '../../models/ErrorModel';
+import type { PushMessage, PushMessaging } from '../../platform/push';
+import { pushMessaging } from '../../platform/pushMessaging';
+import { NotificationRepository } from '../../repositories/NotificationRepository';
+import { PurchasedItemRepository } from '../../repositories/PurchasedItemRepository';
+import { DialogUtils } from '../../utils/DialogUtils';
+import { FormUtils } from '../../utils/FormUtils';
+import { NavigatorUtils } from '../../utils/NavigatorUtils';
+import { NotificationUtils } from '../../utils/NotificationUtils';
+import { lazyPage } from '../../utils/lazyPage';
+import { debugPrint } from '../../utils/log';
+import { streamNotification, streamShopingCart, type BroadcastChannelOf } from '../../utils/streams';
+import { SplashPage } from './SplashPage';
+import './HomePage.css';
+
+const NotificationsPage = lazyPage(() => import('./NotificationsPage'), 'NotificationsPage');
+
+const WORKER = 2;
+const CUSTOMER = 3;
+
+function ignore(what: string) {
+  return (error: unknown) => debugPrint(`${what}: `, String(error));
+}
+
+// The handlers of the last HomePage created. They outlive the page (a home opened later, for
+// instance after a purchase, still gets its push messages) and are replaced by the next HomePage,
+// so that a message is never handled twice.
+let stopForegroundHandling: (() => void) | undefined;
+
+/**
+ * The foreground push handling, in its order: local notification, bell badge, cart badge for a
+ * customer, and one notification dialog per body while it is on screen.
+ */
+function startForegroundPushHandling(
+  messaging: PushMessaging,
+  notifications: NotificationUtils = new NotificationUtils(),
+): () => void {
+  stopForegroundHandling?.();
+  // The body of the message whose dialog is on screen; empty otherwise.
+  let lastMessageBody = '';
+
+  notifications.initialize().catch(ignore('local notifications'));
+  messaging
+    .getInitialMessage()
+    .then((message) => {
+      if (message) debugPrint('getInitialMessage');
+    })
+    .catch(ignore('getInitialMessage'));
+
+  const onMessage = async (message: PushMessage): Promise<void> => {
+    debugPrint('onMessage');
+    const notification = message.notification;
+    if (!notification) return;
+    notifications.showNotification(notification.title, notification.body).catch(ignore('notification'));
+    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
+    if (currentUser()?.type_user === CUSTOMER) {
+      PurchasedItemRepository.getItemsByContractIdentifier().catch(ignore('cart refresh'));
+    }
+    const body = notification.body ?? '';
+    if (body === lastMessageBody) return;
+    lastMessageBody = body;
+    try {
+      await FormUtils.proccessMessageFcm(message);
+    } finally {
+      lastMessageBody = '';
+    }
+  };
+
+  const stopMessages = messaging.onMessage((message) => void onMessage(message));
+  const stopOpened = messaging.onMessageOpenedApp(() => {
+    debugPrint('onMessageOpenedApp');
+    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
+  });
+  const stop = () => {
+    stopMessages();
+    stopOpened();
+    if (stopForegroundHandling === stop) stopForegroundHandling = undefined;
+  };
+  stopForegroundHandling = stop;
+  return stop;
+}
+
+/** The role router: the worker home for user type 2, the customer home for everyone else (guests too). */
+export function HomePage() {
+  useSyncExternalStore(subscribe, getSnapshot);
+
+  useEffect(() => {
+    // Not stopped when the page goes away: the next HomePage takes the handling over.
+    startForegroundPushHandling(pushMessaging());
+  }, []);
+
+  return _setView(currentUser());
+}
+
+function _setView(user: UserModel | undefined) {
+  if (user?.type_user === WORKER) return <HomePlaceholder role="worker" user={user} />;
+  return <HomePlaceholder role="customer" user={user} />;
+}
+
+function useChannel(channel: BroadcastChannelOf<number>): number {
+  const [value, setValue] = useState(0);
+  useEffect(() => channel.listen(setValue), [channel]);
+  return value;
+}
+
+function BellButton({ count }: { count: number }) {
+  return (
+    <IonButton
+      onClick={() => void NavigatorUtils.pushPage(NotificationsPage({}))}
+      aria-label={`Notificaciones: ${count} sin leer`}
+      className="velora-home-count"
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      {count > 0 && <span className="velora-home-badge">{count}</span>}
+    </IonButton>
+  );
+}
+
+async function signOut(): Promise<void> {
+  try {
+    await deleteLocalData();
+  } catch (error) {
+    DialogUtils.showErrorDialog(error as ErrorModel);
+    return;
+  }
+  await NavigatorUtils.pushAndReplaceAllPages(() => <SplashPage afterSignOut />);
+}
+
+/**
+ * Temporary stand-in for the customer and worker homes until they are built: greeting, bell and
+ * cart badges, the notifications page and sign-out.
+ */
+function HomePlaceholder({ role, user }: { role: 'customer' | 'worker'; user: UserModel | undefined }) {
+  const unread = useChannel(streamNotification);
+  const cart = useChannel(streamShopingCart);
+  const userId = user?._id;
+
+  useEffect(() => {
+    if (!userId) return;
+    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
+    if (role === 'customer') {
+      PurchasedItemRepository.getItemsByContractIdentifier().catch(ignore('cart refresh'));
+    }
+  }, [role, userId]);
+
+  const title = role === 'worker' ? 'Inicio de asesora' : 'Inicio de cliente';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            {role === 'customer' && (
+              <span className="velora-home-count" role="img" aria-label={`Carrito: ${cart}`}>
+                <IonIcon icon={cartOutline} aria-hidden="true" />
+                {cart > 0 && <span className="velora-home-badge">{cart}</span>}
+              </span>
+            )}
+            <BellButton count={unread} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="velora-home-placeholder">
+        <p className="velora-home-temporary">Vista provisional</p>
+        <h1 className="velora-home-greeting">{user ? `Hola ${user.first_name ?? ''}` : 'Bienvenido'}</h1>
+        {user && (
+          <IonButton fill="outline" onClick={() => void signOut()}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Cerrar sesión
+          </IonButton>
+        )}
+        {!user && (
+          <IonButton fill="outline" onClick={() => void signOut()}>
+            Ingresar
+          </IonButton>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

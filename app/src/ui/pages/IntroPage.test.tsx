@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { freshDevice, loadTestConfig } from '../../../test/helpers';
+import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
+import { initialize } from '../../libraries/session';
+import { overridePushMessaging } from '../../platform/pushMessaging';
+import { MyApp } from '../../MyApp';
+import { IntroPage } from './IntroPage';
+
+vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+
+// The carousel watches its size; jsdom has no layout, so nothing ever resizes.
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+beforeEach(async () => {
+  vi.stubGlobal('ResizeObserver', NoResizeObserver);
+  loadTestConfig();
+  freshDevice();
+  await initialize();
+  overridePushMessaging(stubPushMessaging());
+});
+
+const selectedDot = () => screen.getByRole('tab', { selected: true }).getAttribute('aria-label');
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('IntroPage', () => {
+  it('starts on the first slide; "Sig." moves one slide on', async () => {
+    await renderScreen(() => <IntroPage />);
+    expect(screen.getByRole('heading', { name: 'NAVEGA EN NUESTROS SERVICIOS!' })).toBeInTheDocument();
+    expect(selectedDot()).toBe('Diapositiva 1');
+    expect(button('Saltar')).not.toBeNull();
+    await userEvent.click(button('Sig.')!);
+    await waitFor(() => expect(selectedDot()).toBe('Diapositiva 2'));
+  });
+
+  it('"Saltar" jumps to the last slide, where only "Fin" remains and opens the home for good', async () => {
+    await renderScreen(() => <IntroPage />);
+    await userEvent.click(button('Saltar')!);
+    await waitFor(() => expect(selectedDot()).toBe('Diapositiva 5'));
+    expect(button('Saltar')).toBeNull();
+    expect(button('Sig.')).toBeNull();
+    expect(screen.getByRole('heading', { name: '¡DISFRUTA LA EXPERIENCIA VELORA!' })).toBeInTheDocument();
+    await userEvent.click(button('Fin')!);
+    expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
+    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+    expect(screen.queryByText('TU ASESOR ESTA EN CAMINO!')).toBeNull();
+  });
+});

@@ -1,0 +1,276 @@
+import { useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { lockClosedOutline, logoApple, logoFacebook, logoGoogle, personOutline } from 'ionicons/icons';
+import { EntryFrame, TermsRow } from './EntryFrame';
+import { BorderButton } from '../widgets/BorderButton';
+import { InputField } from '../widgets/InputField';
+import { showDialog } from '../widgets/DialogHost';
+import { DialogUtils, InfoTypes, type RecoveryAnswer } from '../../utils/DialogUtils';
+import { FormUtils } from '../../utils/FormUtils';
+import { NavigatorUtils } from '../../utils/NavigatorUtils';
+import { lazyPage } from '../../utils/lazyPage';
+import { debugPrint } from '../../utils/log';
+import { getFcmToken, initializeWorker, setSessionToken, setUser } from '../../libraries/session';
+import { issuedSessionToken, UserRepository } from '../../repositories/UserRepository';
+import { UserModel, UserStatus, UserType } from '../../models/UserModel';
+import { inactiveAccountDialog, socialProfileToUser } from './signInRules';
+import { ErrorModel, toErrorModel } from '../../models/ErrorModel';
+import {
+  signIn,
+  socialProviderShown,
+  SocialSignInUnavailableError,
+  type SocialProfile,
+  type SocialProvider,
+} from '../../platform/socialSignIn';
+import './LoginPage.css';
+
+const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
+const RegisterPage = lazyPage(() => import('./RegisterPage'), 'RegisterPage');
+
+const TITLE = 'user-repository';
+/** Keeps an active user as the signed-in user, with the session token issued with it. */
+async function keepUser(user: UserModel): Promise<void> {
+  await setUser(user);
+  await setSessionToken(issuedSessionToken(user));
+}
+
+/** Opens the role router; a worker's service offers are loaded first. */
+async function enterHome(user: UserModel): Promise<void> {
+  if (user.type_user === UserType.worker) {
+    try {
+      await initializeWorker();
+    } catch (error) {
+      DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
+    }
+  }
+  await NavigatorUtils.replacePage(HomePage({}));
+}
+
+/** The role dialog for a new social account: adviser or customer. */
+function RoleChoice({ onChoose }: { onChoose: (worker: boolean) => void }) {
+  return (
+    <div className="velora-dialog-body velora-login-role">
+      <img src="assets/images/check.png" alt="" width={60} height={60} />
+      <h2 className="velora-dialog-title">¡Bienvenido a Velora!</h2>
+      <p className="velora-dialog-message">
+        Por favor indique el tipo de usuario con el que desea continuar.
+      </p>
+      <div className="velora-login-role-buttons">
+        <BorderButton onClick={() => onChoose(true)} radius={45} padding="12px 20px">
+          <span className="velora-entry-primary-label">Quiero ser Asesor</span>
+        </BorderButton>
+        <BorderButton onClick={() => onChoose(false)} radius={45} padding="12px 20px">
+          <span className="velora-entry-primary-label">Quiero ser Cliente</span>
+        </BorderButton>
+      </div>
+    </div>
+  );
+}
+
+const PROVIDER_BUTTONS: { provider: SocialProvider; label: string; icon: string }[] = [
+  { provider: 'google', label: 'Ingresar con Google', icon: logoGoogle },
+  { provider: 'facebook', label: 'Ingresar con Facebook', icon: logoFacebook },
+  { provider: 'apple', label: 'Ingresar con Apple', icon: logoApple },
+];
+
+/** Sign-in with e-mail and password or a Google, Facebook or Apple account. */
+export function LoginPage() {
+  const [loading, setLoading] = useState(false);
+  const [acceptTerms, setAcceptTerms] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [validated, setValidated] = useState(false);
+
+  function validateInputs(): void {
+    setValidated(true);
+    if (FormUtils.validateEmail(email) || FormUtils.validateEmptyField(password)) return;
+    void loginUser();
+  }
+
+  async function loginUser(): Promise<void> {
+    setLoading(true);
+    let user: UserModel;
+    try {
+      user = await UserRepository.sigIn(email, password, getFcmToken());
+    } catch (error) {
+      setLoading(false);
+      DialogUtils.showInfoDialog('Resultado', toErrorModel(TITLE, error).message, 'CERRAR', InfoTypes.Error);
+      return;
+    }
+    setLoading(false);
+    if (user.status_user !== UserStatus.active) {
+      const { title, message } = inactiveAccountDialog(user.status_user);
+      DialogUtils.showErrorDialog(new ErrorModel(title, message));
+      return;
+    }
+    await keepUser(user);
+    await enterHome(user);
+  }
+
+  async function socialSignIn(provider: SocialProvider): Promise<void> {
+    if (provider !== 'apple' && !acceptTerms) {
+      DialogUtils.showInfoDialog(
+        'Atención',
+        'Debe aceptar los términos y condiciones del servicio para continuar',
+        'CERRAR',
+        InfoTypes.Info,
+      );
+      return;
+    }
+    let profile: SocialProfile | undefined;
+    try {
+      profile = await signIn(provider);
+    } catch (error) {
+      if (error instanceof SocialSignInUnavailableError) {
+        DialogUtils.showInfoDialog('Atención', error.message, 'CERRAR', InfoTypes.Info);
+      } else {
+        debugPrint(`${provider}: `, String(error));
+      }
+      return;
+    }
+    if (!profile) return;
+    debugPrint('social profile: ', profile.provider, profile.id);
+    await socialAuth(socialProfileToUser(profile), profile.idToken);
+  }
+
+  async function socialAuth(user: UserModel, idToken: string): Promise<void> {
+    user.type_user = UserType.customer;
+    user.status_user = UserStatus.active;
+    user.token_fcm = getFcmToken();
+    setLoading(true);
+    let answer;
+    try {
+      answer = await UserRepository.socialAuth(user, idToken);
+    } catch (error) {
+      setLoading(false);
+      DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
+      return;
+    }
+    setLoading(false);
+    if (answer.is_new) {
+      selectTypeUserDialog(answer.user);
+      return;
+    }
+    await keepUser(answer.user);
+    await enterHome(answer.user);
+  }
+
+  function selectTypeUserDialog(user: UserModel): void {
+    showDialog(
+      (close) => (
+        <RoleChoice
+          onChoose={(worker) => {
+            user.type_user = worker ? UserType.worker : UserType.customer;
+            user.status_user = worker ? UserStatus.underReview : UserStatus.active;
+            void updateUser(user);
+            close();
+          }}
+        />
+      ),
+      { label: '¡Bienvenido a Velora!' },
+    );
+  }
+
+  async function updateUser(user: UserModel): Promise<void> {
+    setLoading(true);
+    try {
+      // The session token is kept before the role is sent: the backend checks it on that request.
+      await keepUser(user);
+      const envelope = await UserRepository.editUser({
+        typeUser: user.type_user,
+        statusUser: user.status_user,
+      });
+      if (envelope?.status !== 'success') {
+        throw new ErrorModel(TITLE, typeof envelope?.message === 'string' ? envelope.message : undefined);
+      }
+      await enterHome(user);
+    } catch (error) {
+      DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  async function recoveryPassword(address: string): Promise<RecoveryAnswer> {
+    setLoading(true);
+    try {
+      return await UserRepository.recoveryPassword(address);
+    } catch {
+      return { status: 'failure', message: 'Error: No se pudo restblecer la contraseña' };
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  return (
+    <EntryFrame
+      loading={loading}
+      footer={
+        <>
+          <span>¿Aún no tienes cuenta?</span>
+          <button
+            type="button"
+            className="velora-entry-band-link"
+            onClick={() => void NavigatorUtils.replacePage(RegisterPage({}))}
+          >
+            Regístrate
+          </button>
+        </>
+      }
+    >
+      <h1 className="velora-entry-title">{'TE DAMOS LA BIENVENIDA A\nVELORA'}</h1>
+      <InputField
+        label="Email"
+        hint="Email"
+        prefixIcon={personOutline}
+        inputMode="email"
+        autoComplete="email"
+        value={email}
+        onChange={setEmail}
+        validator={FormUtils.validateEmail}
+        validated={validated}
+      />
+      <InputField
+        label="Contraseña"
+        hint="Contraseña"
+        prefixIcon={lockClosedOutline}
+        obscured
+        autoComplete="current-password"
+        value={password}
+        onChange={setPassword}
+        validator={FormUtils.validateEmptyField}
+        validated={validated}
+      />
+      <button
+        type="button"
+        className="velora-entry-link"
+        onClick={() => DialogUtils.showForgetPasswordDialog(recoveryPassword)}
+      >
+        Olvidé mi contraseña
+      </button>
+      <BorderButton
+        onClick={validateInputs}
+        width={260}
+        radius={45}
+        padding="12px 16px"
+        className="velora-entry-primary"
+      >
+        <span className="velora-entry-primary-label">INGRESAR</span>
+      </BorderButton>
+      {PROVIDER_BUTTONS.filter(({ provider }) => socialProviderShown(provider)).map(
+        ({ provider, label, icon }) => (
+          <button
+            key={provider}
+            type="button"
+            className={`velora-login-provider velora-login-provider-${provider}`}
+            onClick={() => void socialSignIn(provider)}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{label}</span>
+          </button>
+        ),
+      )}
+      <TermsRow accepted={acceptTerms} onToggle={() => setAcceptTerms((value) => !value)} />
+    </EntryFrame>
+  );
+}

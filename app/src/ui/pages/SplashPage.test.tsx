@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { freshDevice, loadTestConfig, type TestDevice } from '../../../test/helpers';
+import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
+import { currentUser, initialize, setUser } from '../../libraries/session';
+import { UserModel } from '../../models/UserModel';
+import { overridePushMessaging } from '../../platform/pushMessaging';
+import { MyApp } from '../../MyApp';
+import { SplashPage } from './SplashPage';
+
+vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+
+let device: TestDevice;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  loadTestConfig();
+  device = freshDevice();
+  await initialize();
+  overridePushMessaging(stubPushMessaging('device-token-1'));
+});
+afterEach(() => {
+  overridePushMessaging(undefined);
+  vi.useRealTimers();
+});
+
+const entryButtons = () => screen.queryAllByRole('button', { name: /Iniciar sesión|Registrarme|Explorar/ });
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+describe('SplashPage', () => {
+  it('on a first start stores the push token and offers the three ways in only after 3 s', async () => {
+    await renderScreen();
+    await advance(2800);
+    expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument();
+    expect(entryButtons()).toHaveLength(0);
+    await advance(300);
+    expect(screen.getByText('Ingresar')).toBeInTheDocument();
+    expect(entryButtons().map((button) => button.textContent)).toEqual([
+      'Iniciar sesión',
+      'Registrarme',
+      'Explorar',
+    ]);
+    expect(device.store.data.get('fcm_token_data')).toBe('device-token-1');
+  });
+
+  it('goes on to the buttons when push messaging gives no token', async () => {
+    overridePushMessaging(stubPushMessaging(new Error('sin servicio de mensajes')));
+    await renderScreen();
+    await advance(3100);
+    expect(entryButtons()).toHaveLength(3);
+  });
+
+  it.each([
+    ['customer', 3],
+    ['worker', 2],
+    ['user of another type', 5],
+  ])('routes a stored %s to the home after 3 s', async (_role, type_user) => {
+    await setUser(new UserModel({ _id: 'u1', first_name: 'Ana', type_user }));
+    await renderScreen();
+    await advance(3100);
+    expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
+    expect(entryButtons()).toHaveLength(0);
+  });
+
+  it('after a sign-out offers the buttons even while a user is still in memory', async () => {
+    await setUser(new UserModel({ _id: 'u1', type_user: 3 }));
+    await renderScreen(() => <SplashPage afterSignOut />);
+    await advance(3100);
+    expect(entryButtons()).toHaveLength(3);
+    expect(currentUser()).toBeUndefined();
+    expect(screen.queryByText('Inicio de prueba')).toBeNull();
+  });
+
+  it.each([
+    ['Iniciar sesión', 'Olvidé mi contraseña'],
+    ['Registrarme', 'Registrarme como asesor(a) de belleza'],
+  ])('"%s" replaces the splash by its screen', async (button, shown) => {
+    await renderScreen();
+    await advance(3100);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+  });
+
+  it('"Explorar" opens the home as a guest and the splash is gone from the stack', async () => {
+    await renderScreen();
+    await advance(3100);
+    await userEvent.click(screen.getByRole('button', { name: 'Explorar' }));
+    expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
+    expect(currentUser()).toBeUndefined();
+    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+    expect(screen.queryByText('¡Bienvenido!')).toBeNull();
+  });
+});

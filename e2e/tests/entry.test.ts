@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The seeded demo accounts share one password, a setting of the local server.
+const DEMO_PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'Velora2026';
+
+const entryButtons = (page: Page) => page.getByRole('navigation', { name: 'Ingresar' }).getByRole('button');
+
+/** The customer home (still the role router's placeholder view). */
+const customerHome = (page: Page) => page.getByText('Inicio de cliente');
+
+async function openFromSplash(page: Page, button: 'Iniciar sesión' | 'Registrarme') {
+  await page.goto('/');
+  await page.getByRole('button', { name: button }).click({ timeout: 10_000 });
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await openFromSplash(page, 'Iniciar sesión');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Contraseña').fill(password);
+  await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
+}
+
+test.describe('entry', () => {
+  test('a first start shows the three ways in after about 3 s', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: '¡Bienvenido!' })).toBeVisible();
+    const shownAt = Date.now();
+    await expect(entryButtons(page)).toHaveCount(0);
+    await expect(entryButtons(page)).toHaveText(['Iniciar sesión', 'Registrarme', 'Explorar'], {
+      timeout: 10_000,
+    });
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_000);
+    await expect(page.getByText('Ingresar', { exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('splash.png') });
+  });
+
+  test('a new customer registers, sees the introduction, skips it and reaches the home', async ({
+    page,
+  }, testInfo) => {
+    await openFromSplash(page, 'Registrarme');
+    await page.getByLabel('Nombres').fill('Lucía');
+    await page.getByLabel('Apellidos').fill('Journey');
+    await page.getByLabel('Email').fill(`lucia.${Date.now()}@velora.test`);
+    await page.getByLabel('Contraseña', { exact: true }).fill('Registro2026');
+    await page.getByLabel('Confirmar contraseña').fill('Registro2026');
+    await page.getByRole('checkbox', { name: 'Acepto los términos y condiciones' }).click();
+    await page.screenshot({ path: testInfo.outputPath('registration.png') });
+    await page.getByRole('button', { name: 'REGISTRARME' }).click();
+
+    await expect(page.getByRole('heading', { name: 'NAVEGA EN NUESTROS SERVICIOS!' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('introduction.png') });
+    await page.getByRole('button', { name: 'Saltar' }).click();
+    await expect(page.getByRole('button', { name: 'Fin' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Saltar' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Fin' }).click();
+
+    await expect(customerHome(page)).toBeVisible();
+    await expect(page.getByText('TU ASESOR ESTA EN CAMINO!')).toHaveCount(0);
+  });
+
+  test('a demo customer signs in, and a restart goes straight to the home', async ({ page }, testInfo) => {
+    await openFromSplash(page, 'Iniciar sesión');
+    await expect(page.getByRole('button', { name: 'Ingresar con Google' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
+    await page.getByLabel('Email').fill('cliente@velora.test');
+    await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
+    await expect(customerHome(page)).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '¡Bienvenido!' })).toBeVisible();
+    await expect(customerHome(page)).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
+  });
+
+  test('an adviser under review is refused with "Cuenta en revisión"', async ({ page }) => {
+    await signIn(page, 'revision@velora.test', DEMO_PASSWORD);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Cuenta en revisión' })).toBeVisible();
+    await expect(
+      dialog.getByText('Su cuenta no se encuentra activa, por favor contacte al administrador'),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'CERRAR' }).click();
+    await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeVisible();
+    await expect(customerHome(page)).toHaveCount(0);
+  });
+
+  test('a wrong password shows the backend’s message', async ({ page }) => {
+    await signIn(page, 'cliente@velora.test', 'NoEsLaClave1');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByText('Correo electrónico o contraseña incorrectos')).toBeVisible();
+    await expect(dialog.getByRole('heading')).toHaveCount(0);
+  });
+
+  test('a first sign-in with the test provider asks for the role and ends on the customer home', async ({
+    page,
+  }) => {
+    await openFromSplash(page, 'Iniciar sesión');
+    await page.getByRole('button', { name: 'Ingresar con Facebook' }).click();
+    const role = page.getByRole('dialog', { name: '¡Bienvenido a Velora!' });
+    await role.getByRole('button', { name: 'Quiero ser Cliente' }).click();
+    await expect(customerHome(page)).toBeVisible();
+  });
+});
