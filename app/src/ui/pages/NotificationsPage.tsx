@@ -10,6 +10,7 @@ import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { debugPrint } from '../../utils/log';
 import { streamNotification } from '../../utils/streams';
+import { FooterWidget } from '../widgets/FooterWidget';
 import { ProgressPage } from '../widgets/ProgressPage';
 import './NotificationsPage.css';
 
@@ -92,33 +93,35 @@ export function NotificationsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="velora-notifications">
-        <h1 className="velora-notifications-heading">Mis notificaciones</h1>
-        <ul className="velora-notifications-list" aria-label="Notificaciones">
-          {notifications.map((notification) => (
-            <li
-              key={notification.id}
-              className={
-                notification.status === UNREAD
-                  ? 'velora-notification-card velora-notification-unread'
-                  : 'velora-notification-card'
-              }
-              aria-label={notification.title}
-            >
-              <button
-                type="button"
-                className="velora-notification-delete"
-                aria-label={`Eliminar notificación ${notification.title}`}
-                onClick={() => void deleteAndReload([notification.id])}
+        <div className="velora-notifications-column">
+          <h1 className="velora-notifications-heading">Mis notificaciones</h1>
+          <ul className="velora-notifications-list" aria-label="Notificaciones">
+            {notifications.map((notification) => (
+              <li
+                key={notification.id}
+                className={
+                  notification.status === UNREAD
+                    ? 'velora-notification-card velora-notification-unread'
+                    : 'velora-notification-card'
+                }
+                aria-label={notification.title}
               >
-                <IonIcon icon={close} aria-hidden="true" />
-              </button>
-              <p className="velora-notification-date">{longDate(notification.date_created)}</p>
-              <h2 className="velora-notification-title">{notification.title}</h2>
-              <p className="velora-notification-body">{notification.body}</p>
-            </li>
-          ))}
-        </ul>
-        <footer className="velora-notifications-footer">¡Disfruta la Experiencia Velora!</footer>
+                <button
+                  type="button"
+                  className="velora-notification-delete"
+                  aria-label={`Eliminar notificación ${notification.title}`}
+                  onClick={() => void deleteAndReload([notification.id])}
+                >
+                  <IonIcon icon={close} aria-hidden="true" />
+                </button>
+                <p className="velora-notification-date">{longDate(notification.date_created)}</p>
+                <h2 className="velora-notification-title">{notification.title}</h2>
+                <p className="velora-notification-body">{notification.body}</p>
+              </li>
+            ))}
+          </ul>
+          <FooterWidget text="¡Disfruta la Experiencia Velora!" />
+        </div>
       </IonContent>
       <ProgressPage visible={loading} message="" />
     </IonPage>
