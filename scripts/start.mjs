@@ -38,10 +38,16 @@ if (appIsStale()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The server runs in its own folder, so the data directory is resolved here: ./data of the
+// repository unless VELORA_DATA_DIR says otherwise.
 const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: process.env,
+  env: {
+    ...process.env,
+    VELORA_APP_DIST: dist,
+    VELORA_DATA_DIR: path.resolve(process.env.VELORA_DATA_DIR ?? path.join(root, 'data')),
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
