@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
-import { sendForMap, sendRequest, COMMUNICATION_ERROR } from './ApiClient';
+import { sendForMap, sendRequest, COMMUNICATION_ERROR, CONNECTION_ERROR } from './ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
 import { UserRepository } from '../repositories/UserRepository';
@@ -109,11 +109,10 @@ describe('failure table', () => {
     expect(error.title).toBe('user-data');
   });
 
-  it('a network failure fails in the data layer with the error text', async () => {
+  it('a network failure fails in the data layer with a Spanish connection message', async () => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.error()));
     const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
-    expect(error.title).toBe('service-by-workers-data');
-    expect(error.message).toBeTruthy();
+    expect(error).toEqual(new ErrorModel('service-by-workers-data', CONNECTION_ERROR));
   });
 
   it('without API_URL the request cannot be sent and fails in the data layer', async () => {

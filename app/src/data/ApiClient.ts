@@ -45,6 +45,17 @@ async function sessionRejected(sentToken: string | undefined): Promise<void> {
   }
 }
 
+export const CONNECTION_ERROR = 'No se pudo conectar con el servidor. Revise su conexión a internet e intente de nuevo.';
+
+/**
+ * The text of a request that could not be sent or answered. The browser reports every network
+ * failure as a bare "Failed to fetch" TypeError, which tells a user nothing; it is said in Spanish
+ * instead (the original text is in the debug log). Other errors keep their own text.
+ */
+function transportFailureText(error: unknown): string {
+  return error instanceof TypeError && /fetch|network/i.test(error.message) ? CONNECTION_ERROR : errorText(error);
+}
+
 /** Raised before anything is sent when the configuration has no API_TOKEN. */
 export class MissingValueError extends Error {
   override name = 'MissingValueError';
@@ -95,7 +106,7 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
     response = await fetch(targetUrl(request), { method: request.method, headers, body });
   } catch (error) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} failed: ${errorText(error)}`);
-    throw new ErrorModel(dataTitle, errorText(error));
+    throw new ErrorModel(dataTitle, transportFailureText(error));
   }
   if (response.status !== 200) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} answered ${response.status}`);

@@ -4,6 +4,7 @@ import { checkbox, squareOutline } from 'ionicons/icons';
 import { ProgressPage } from '../widgets/ProgressPage';
 import { platform } from '../../platform';
 import { configValue } from '../../utils/config';
+import { debugPrint } from '../../utils/log';
 import { showSnackBar } from '../widgets/DialogHost';
 import './EntryFrame.css';
 
@@ -19,9 +20,14 @@ export function termsPageUrl(): string {
 
 /** Opens the terms page in the browser; a message bar tells when nothing could open it. */
 export async function openTermsPage(): Promise<void> {
-  if (!(await platform().urlLauncher.openWeb(termsPageUrl()))) {
-    showSnackBar('No se pudo abrir la página de términos y condiciones');
+  let opened = false;
+  try {
+    opened = await platform().urlLauncher.openWeb(termsPageUrl());
+  } catch (error) {
+    // A site address in the configuration that is not a web address ends here.
+    debugPrint('terms page: ', error instanceof Error ? error.message : String(error));
   }
+  if (!opened) showSnackBar('No se pudo abrir la página de términos y condiciones');
 }
 
 export interface EntryFrameProps {

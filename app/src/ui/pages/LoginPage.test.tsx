@@ -122,6 +122,23 @@ describe('LoginPage e-mail sign-in', () => {
     expect(currentUser()).toBeUndefined();
   });
 
+  it('a device that cannot keep the session stores no user and says so', async () => {
+    answerSignIn({ status_user: 1, type_user: 3 });
+    device.protectedStorage.set = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    await showLogin();
+    await signInWith('ana@velora.test', 'Clave123');
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('No se pudo guardar la sesión en este dispositivo. Intente de nuevo.'),
+    ).toBeInTheDocument();
+    expect(currentUser()).toBeUndefined();
+    expect(device.store.data.has('user_data')).toBe(false);
+    expect(screen.queryByText('Inicio de prueba')).toBeNull();
+    expect(document.querySelector('.velora-progress')).toBeNull();
+  });
+
   it('shows the backend’s refusal in an untitled "Resultado" dialog and clears the busy overlay', async () => {
     server.use(
       http.post(`${API}/sign-in`, () =>
@@ -179,6 +196,7 @@ describe('LoginPage social sign-in', () => {
 
   it('a returning account is signed in with the profile, the account id and its identity token', async () => {
     answerSocial(false);
+    const printed = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await showLogin();
     await userEvent.click(screen.getByRole('button', { name: 'Ingresar con Google' }));
     expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
@@ -194,6 +212,9 @@ describe('LoginPage social sign-in', () => {
     });
     expect(device.protectedStorage.data.get('session_token_data')).toBe('issued-social');
     expect(sent('edit-user')).toHaveLength(0);
+    // The account id travels as the password: it is never printed.
+    expect(printed.mock.calls.flat().join(' ')).not.toContain('test-google-0001');
+    printed.mockRestore();
   });
 
   it.each([
@@ -212,6 +233,27 @@ describe('LoginPage social sign-in', () => {
     expect(Object.fromEntries(await sent('edit-user')[0].fields)).toMatchObject(role);
     expect(editAuthorization).toBe('Bearer issued-social');
     expect(currentUser()?.type_user).toBe(Number(role.type_user));
+  });
+
+  it('a role that the backend does not record leaves the person signed out, with nothing stored', async () => {
+    answerSocial(true);
+    server.use(
+      http.post(`${API}/edit-user`, () =>
+        HttpResponse.json({ status: 'failure', message: 'No se pudo actualizar el usuario' }),
+      ),
+    );
+    await showLogin();
+    await userEvent.click(screen.getByRole('button', { name: 'Ingresar con Google' }));
+    const role = await screen.findByRole('dialog', { name: '¡Bienvenido a Velora!' });
+    await userEvent.click(within(role).getByRole('button', { name: 'Quiero ser Asesor' }));
+    const dialog = await screen.findByRole('dialog', { name: 'user-repository' });
+    expect(within(dialog).getByText('No se pudo actualizar el usuario')).toBeInTheDocument();
+    expect(sent('edit-user')).toHaveLength(1);
+    expect(currentUser()).toBeUndefined();
+    expect(device.store.data.has('user_data')).toBe(false);
+    expect(device.protectedStorage.data.has('session_token_data')).toBe(false);
+    expect(screen.getByRole('button', { name: 'INGRESAR' })).toBeInTheDocument();
+    expect(document.querySelector('.velora-progress')).toBeNull();
   });
 
   it('dismissing the role dialog leaves the person on the sign-in screen, signed out', async () => {
@@ -273,6 +315,15 @@ describe('LoginPage terms', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Acepto los términos y condiciones de uso' }));
     expect(opened).toEqual(['https://operador.test/sitio/terminos-y-condiciones/']);
     expect(screen.getByRole('checkbox', { name: 'Acepto los términos y condiciones' })).toBeChecked();
+  });
+
+  it('a site address that is not a web address tells that the page could not be opened', async () => {
+    loadTestConfig(`${standardConfig}\nOPERATOR_WEB_URL=operador sin dirección`);
+    await showLogin();
+    await userEvent.click(screen.getByRole('button', { name: 'Acepto los términos y condiciones de uso' }));
+    expect(
+      await screen.findByText('No se pudo abrir la página de términos y condiciones'),
+    ).toBeInTheDocument();
   });
 });
 

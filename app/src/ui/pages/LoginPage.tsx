@@ -11,6 +11,7 @@ import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { lazyPage } from '../../utils/lazyPage';
 import { debugPrint } from '../../utils/log';
 import { getFcmToken, initializeWorker, setSessionToken, setUser } from '../../libraries/session';
+import { setCurrentUserInMemory } from '../../libraries/currentUser';
 import { issuedSessionToken, UserRepository } from '../../repositories/UserRepository';
 import { UserModel, UserStatus, UserType } from '../../models/UserModel';
 import { inactiveAccountDialog, socialProfileToUser } from './signInRules';
@@ -28,10 +29,29 @@ const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
 const RegisterPage = lazyPage(() => import('./RegisterPage'), 'RegisterPage');
 
 const TITLE = 'user-repository';
-/** Keeps an active user as the signed-in user, with the session token issued with it. */
-async function keepUser(user: UserModel): Promise<void> {
-  await setUser(user);
-  await setSessionToken(issuedSessionToken(user));
+const SESSION_NOT_KEPT = 'No se pudo guardar la sesión en este dispositivo. Intente de nuevo.';
+
+/**
+ * Keeps an active user as the signed-in user, with the session token issued with it, and opens the
+ * role router. The token is kept first, so that a device that cannot keep it stores no user either.
+ */
+async function signInAndEnter(user: UserModel): Promise<void> {
+  try {
+    await setSessionToken(issuedSessionToken(user));
+    await setUser(user);
+  } catch (error) {
+    debugPrint('session not kept: ', error instanceof Error ? error.message : String(error));
+    await forgetSignIn();
+    DialogUtils.showErrorDialog(new ErrorModel(TITLE, SESSION_NOT_KEPT));
+    return;
+  }
+  await enterHome(user);
+}
+
+/** Undoes a sign-in that could not be completed: the user leaves memory and the token the device. */
+async function forgetSignIn(): Promise<void> {
+  setCurrentUserInMemory(undefined);
+  await setSessionToken(undefined).catch(() => undefined);
 }
 
 /** Opens the role router; a worker's service offers are loaded first. */
@@ -103,8 +123,7 @@ export function LoginPage() {
       DialogUtils.showErrorDialog(new ErrorModel(title, message));
       return;
     }
-    await keepUser(user);
-    await enterHome(user);
+    await signInAndEnter(user);
   }
 
   async function socialSignIn(provider: SocialProvider): Promise<void> {
@@ -129,7 +148,8 @@ export function LoginPage() {
       return;
     }
     if (!profile) return;
-    debugPrint('social profile: ', profile.provider, profile.id);
+    // The account identifier is not printed: it travels as the account's password.
+    debugPrint('social profile: ', profile.provider);
     await socialAuth(socialProfileToUser(profile), profile.idToken);
   }
 
@@ -151,8 +171,7 @@ export function LoginPage() {
       selectTypeUserDialog(answer.user);
       return;
     }
-    await keepUser(answer.user);
-    await enterHome(answer.user);
+    await signInAndEnter(answer.user);
   }
 
   function selectTypeUserDialog(user: UserModel): void {
@@ -174,8 +193,11 @@ export function LoginPage() {
   async function updateUser(user: UserModel): Promise<void> {
     setLoading(true);
     try {
-      // The session token is kept before the role is sent: the backend checks it on that request.
-      await keepUser(user);
+      // The request names the new account and carries its session token. The account itself is
+      // stored only once the backend has recorded the role (the repository stores the answer), so a
+      // failure leaves no half-made sign-in behind a screen that shows the person signed out.
+      await setSessionToken(issuedSessionToken(user));
+      setCurrentUserInMemory(user);
       const envelope = await UserRepository.editUser({
         typeUser: user.type_user,
         statusUser: user.status_user,
@@ -183,9 +205,14 @@ export function LoginPage() {
       if (envelope?.status !== 'success') {
         throw new ErrorModel(TITLE, typeof envelope?.message === 'string' ? envelope.message : undefined);
       }
-      await enterHome(user);
     } catch (error) {
+      await forgetSignIn();
+      setLoading(false);
       DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
+      return;
+    }
+    try {
+      await enterHome(user);
     } finally {
       setLoading(false);
     }
