@@ -194,6 +194,26 @@ describe('local push channel: messages', () => {
     expect(StubNotification.shown[0].closed).toBe(true);
   });
 
+  it('never prints the address of a stream that cannot be opened, which holds the Security-Token', async () => {
+    const printed: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
+      printed.push(parts.map(String).join(''));
+    });
+    class RefusingEventSource extends StubEventSource {
+      constructor(url: string) {
+        super(url);
+        throw new SyntaxError(`Failed to construct 'EventSource': The URL '${url}' is invalid.`);
+      }
+    }
+    const push = createLocalPushMessaging({
+      EventSourceImpl: RefusingEventSource as unknown as typeof EventSource,
+    });
+    push.onMessage(() => undefined);
+    await settle();
+    expect(printed.length).toBeGreaterThan(0);
+    expect(printed.some((line) => line.includes(TEST_TOKEN))).toBe(false);
+  });
+
   it('has no initial message', async () => {
     expect(await adapter().getInitialMessage()).toBeUndefined();
   });

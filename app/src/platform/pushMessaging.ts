@@ -136,7 +136,14 @@ export function createLocalPushMessaging(options: LocalChannelOptions = {}): Pus
     const url =
       `${ApiUtils.apiScheme}://${ApiUtils.apiUrl}/push/stream/${encodeURIComponent(current)}` +
       `?security_token=${encodeURIComponent(ApiUtils.tokenValue ?? '')}`;
-    source = new Impl(url);
+    try {
+      source = new Impl(url);
+    } catch {
+      source = undefined;
+      sourceToken = undefined;
+      // The browser's own message repeats the address, and with it the Security-Token.
+      throw new Error('cannot open the push stream at the configured API address');
+    }
     sourceToken = current;
     source.onmessage = deliver;
     source.onerror = () => {

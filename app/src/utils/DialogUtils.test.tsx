@@ -241,6 +241,15 @@ describe('showForgetPasswordDialog', () => {
     expect(sent).toEqual([]);
   });
 
+  it("sends with the keyboard's enter key, as ACEPTAR does", async () => {
+    const { sent, recover } = recorder({ status: 'success', message: 'Revisa tu correo' });
+    open(() => DialogUtils.showForgetPasswordDialog(recover));
+    await userEvent.type(screen.getByLabelText('Correo electronico'), 'ana@velora.test{Enter}');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Revisa tu correo');
+    expect(screen.queryByRole('dialog', { name: 'Recuperar contraseña' })).toBeNull();
+    expect(sent).toEqual(['ana@velora.test']);
+  });
+
   it.each([
     ['success', 'Revisa tu correo', 'assets/images/check.png', '120'],
     ['failure', 'Error: No se pudo restblecer la contraseña', 'assets/images/cancel.png', '60'],

@@ -198,27 +198,26 @@ export const DialogUtils = {
       DialogUtils.showInfoDialog(UNTITLED, message, 'Cerrar', type);
     };
     return showDialog(
-      (close) => (
-        <div className="velora-dialog-body">
-          <h2 className="velora-dialog-title">Recuperar contraseña</h2>
-          <ForgetPasswordForm onEmail={(text) => (email = text)} />
-          <div className="velora-dialog-actions">
-            <button type="button" className="velora-text-button" onClick={close}>
-              CANCELAR
-            </button>
-            <button
-              type="button"
-              className="velora-text-button"
-              onClick={() => {
-                close();
-                void send();
-              }}
-            >
-              ACEPTAR
-            </button>
+      (close) => {
+        const accept = () => {
+          close();
+          void send();
+        };
+        return (
+          <div className="velora-dialog-body">
+            <h2 className="velora-dialog-title">Recuperar contraseña</h2>
+            <ForgetPasswordForm onEmail={(text) => (email = text)} onSubmit={accept} />
+            <div className="velora-dialog-actions">
+              <button type="button" className="velora-text-button" onClick={close}>
+                CANCELAR
+              </button>
+              <button type="button" className="velora-text-button" onClick={accept}>
+                ACEPTAR
+              </button>
+            </div>
           </div>
-        </div>
-      ),
+        );
+      },
       { label: 'Recuperar contraseña' },
     );
   },

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setupIonicReact } from '@ionic/react';
@@ -12,6 +12,7 @@ import type { PushMessage, PushMessaging } from '../../platform/push';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { overrideLocalNotifications, type LocalNotificationRequest } from '../../platform/localNotifications';
 import { DialogHost, resetDialogsForTests } from '../widgets/DialogHost';
+import { FormUtils } from '../../utils/FormUtils';
 import { HomePage } from './HomePage';
 
 const server = startMockServer();
@@ -90,6 +91,7 @@ beforeEach(async () => {
   requests = recordRequests(server);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   act(() => resetDialogsForTests());
   overridePushMessaging(undefined);
   overrideLocalNotifications(undefined);
@@ -168,6 +170,18 @@ describe('foreground push messages', () => {
     await messaging.receive(message);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(shown).toHaveLength(3);
+  });
+
+  it('a dialog that cannot be opened (its code failed to load) does not hold back the next one', async () => {
+    signIn(3);
+    await renderHome();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(FormUtils, 'proccessMessageFcm').mockRejectedValueOnce(new Error('chunk load failed'));
+    const message = push('Solicitud confirmada', 'Tu asesora confirmó tu solicitud.');
+    await messaging.receive(message);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await messaging.receive(message);
+    expect(await screen.findByRole('dialog', { name: 'Solicitud confirmada' })).toBeInTheDocument();
   });
 
   it('a message with an empty title shows the notification and refreshes the badge, without a dialog', async () => {

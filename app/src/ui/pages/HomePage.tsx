@@ -80,7 +80,7 @@ function startForegroundPushHandling(
     }
   };
 
-  const stopMessages = messaging.onMessage((message) => void onMessage(message));
+  const stopMessages = messaging.onMessage((message) => void onMessage(message).catch(ignore('onMessage')));
   const stopOpened = messaging.onMessageOpenedApp(() => {
     debugPrint('onMessageOpenedApp');
     NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));

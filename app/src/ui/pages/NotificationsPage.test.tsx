@@ -122,6 +122,31 @@ describe('NotificationsPage', () => {
     expect(cards().some((card) => card.classList.contains('velora-notification-unread'))).toBe(false);
   });
 
+  it('covers the screen while a deletion runs, and a failed one leaves no overlay', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(`${API}/delete-notification/:id`, async ({ params }) => {
+        await held;
+        if (failingDeletes.has(String(params.id))) return new HttpResponse(null, { status: 500 });
+        stored = stored.filter((n) => n._id !== params.id);
+        return HttpResponse.json({ status: 'success', message: 'Eliminada' });
+      }),
+    );
+    await openPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar notificación Bienvenida' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(titles()).not.toContain('Bienvenida'));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+
+    failingDeletes.add('old');
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar notificación Pago verificado' }));
+    await waitFor(() => expect(paths('/delete-notification/')).toEqual(['undated', 'old']));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(titles()).toContain('Pago verificado');
+  });
+
   it('deletes all in list order, then reads the empty list', async () => {
     await openPage();
     await userEvent.click(screen.getByLabelText('Eliminar todas las notificaciones'));

@@ -62,11 +62,14 @@ export function NotificationsPage() {
   }, [getData]);
 
   // A failed deletion stops there (also the rest of a "delete all") and the list is not re-read.
+  // The overlay covers the deletions too, so that a second tap cannot send them again.
   async function deleteAndReload(ids: readonly string[]): Promise<void> {
+    setLoading(true);
     try {
       for (const id of ids) await NotificationRepository.deleteRegister(id);
     } catch (error) {
       debugPrint('delete-notification: ', String(error));
+      if (mounted.current) setLoading(false);
       return;
     }
     await getData();

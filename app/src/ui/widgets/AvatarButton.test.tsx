@@ -95,13 +95,15 @@ describe('AvatarButton', () => {
     expect(received).toEqual([]);
   });
 
-  it('reports a picker failure in an error dialog', async () => {
-    picker.mockRejectedValue(new Error('Permiso de cámara denegado'));
+  it('reports a picker failure in Spanish in an error dialog', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    picker.mockRejectedValue(new Error('User denied access to camera'));
     renderAvatar();
     await userEvent.click(avatar());
     await userEvent.click(screen.getByRole('button', { name: 'Cámara' }));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Permiso de cámara denegado');
+    expect(dialog).toHaveTextContent('No se pudo obtener la foto.');
+    expect(dialog).not.toHaveTextContent('User denied');
     expect(dialog.querySelector('img')).toHaveAttribute('src', 'assets/images/cancel.png');
   });
 });

@@ -6,7 +6,11 @@ import { pickImage, type ImageSource } from '../../platform/imagePicker';
 import { DialogUtils, InfoTypes } from '../../utils/DialogUtils';
 import { errorText } from '../../models/ErrorModel';
 import { NetworkImage } from './NetworkImage';
+import { debugPrint } from '../../utils/log';
 import './AvatarButton.css';
+
+const PICK_FAILED =
+  'No se pudo obtener la foto. Revisa los permisos de cámara y galería o elige otra imagen.';
 
 export interface AvatarButtonProps {
   /** Address of the current photo, when there is one. */
@@ -36,7 +40,9 @@ export function AvatarButton({ imageUrl, onImage, size = 50, editing = true }: A
       setPicked(URL.createObjectURL(file.blob));
       onImage(file);
     } catch (error) {
-      DialogUtils.showInfoDialog('Error', errorText(error), 'CERRAR', InfoTypes.Error);
+      // The camera plugin and the browser fail with technical English texts: the user gets ours.
+      debugPrint('image picker: ', errorText(error));
+      DialogUtils.showInfoDialog('Error', PICK_FAILED, 'CERRAR', InfoTypes.Error);
     }
   };
 

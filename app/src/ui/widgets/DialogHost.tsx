@@ -178,9 +178,11 @@ export function DialogHost() {
   );
 }
 
-/** Closes everything; used between tests. */
+/** Closes everything, as a dismissal would, so that waiting callers finish; used between tests. */
 export function resetDialogsForTests(): void {
+  const open = dialogs;
   dialogs = [];
   snack = undefined;
   emit();
+  for (const entry of open) entry.onClosed();
 }

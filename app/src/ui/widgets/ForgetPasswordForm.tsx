@@ -6,16 +6,21 @@ import { FormUtils } from '../../utils/FormUtils';
 export interface ForgetPasswordFormProps {
   /** Receives the field's text on every change. */
   onEmail: (text: string) => void;
+  /** The keyboard's enter key: the same as the dialog's accept button. */
+  onSubmit: () => void;
 }
 
 /** The e-mail field of the password-recovery dialog; it says what is wrong once the user leaves it. */
-export function ForgetPasswordForm({ onEmail }: ForgetPasswordFormProps) {
+export function ForgetPasswordForm({ onEmail, onSubmit }: ForgetPasswordFormProps) {
   const [touched, setTouched] = useState(false);
   return (
     <form
       className="velora-forget-form"
       noValidate
-      onSubmit={(event) => event.preventDefault()}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
       onBlur={() => setTouched(true)}
     >
       <InputField

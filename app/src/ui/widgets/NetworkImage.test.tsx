@@ -8,7 +8,9 @@ const PHOTO = 'https://api.velora.test/images/manicure.png';
 describe('NetworkImage', () => {
   it('shows a spinner while loading, then the picture', () => {
     render(<NetworkImage src={PHOTO} alt="Manicure" width={80} height={80} />);
-    expect(screen.getByRole('progressbar', { name: 'Cargando Manicure' })).toBeInTheDocument();
+    expect(screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-label'))).toEqual([
+      'Cargando Manicure',
+    ]);
     fireEvent.load(screen.getByRole('img', { name: 'Manicure' }));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('img', { name: 'Manicure' })).toHaveAttribute('src', PHOTO);

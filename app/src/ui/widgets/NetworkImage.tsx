@@ -50,7 +50,12 @@ export function NetworkImage({
     <span className={classes} style={boxStyle} data-state={load}>
       {load === 'loading' && (
         <span role="progressbar" aria-label={`Cargando ${alt}`}>
-          <IonSpinner name="circular" color="primary" className="velora-network-image-spinner" />
+          <IonSpinner
+            name="circular"
+            color="primary"
+            className="velora-network-image-spinner"
+            aria-hidden="true"
+          />
         </span>
       )}
       {load === 'failed' ? (

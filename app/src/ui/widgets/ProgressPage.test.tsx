@@ -20,7 +20,10 @@ describe('ProgressPage', () => {
 
   it('shows the spinner and the message, without countdown by default', () => {
     render(<ProgressPage visible message="Enviando solicitud" />);
-    expect(screen.getByRole('progressbar', { name: 'Enviando solicitud' })).toBeInTheDocument();
+    // One named progress indicator: the toolkit's spinner is not announced a second time.
+    expect(screen.getAllByRole('progressbar').map((bar) => bar.getAttribute('aria-label'))).toEqual([
+      'Enviando solicitud',
+    ]);
     expect(screen.getByText('Enviando solicitud')).toBeInTheDocument();
     expect(screen.queryByRole('timer')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();

@@ -69,7 +69,7 @@ export function ProgressPage({
   return (
     <div className="velora-progress" aria-live="polite">
       <span role="progressbar" aria-label={message || 'Cargando'}>
-        <IonSpinner name="circular" color="primary" className="velora-progress-spinner" />
+        <IonSpinner name="circular" color="primary" className="velora-progress-spinner" aria-hidden="true" />
       </span>
       {message && <p className="velora-progress-message">{message}</p>}
       {showCountdown && <Countdown key={countdownSeconds} seconds={countdownSeconds} onCancel={onCancel} />}
