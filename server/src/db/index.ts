@@ -32,6 +32,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   let db: Db;
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    // An idle connection that the server ends (a restart, an administrator) is dropped from the
+    // pool and replaced on next use; without a listener its error would end the process.
+    pool.on('error', (error) => console.warn(`PostgreSQL connection closed: ${error.message}`));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
