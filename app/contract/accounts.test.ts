@@ -8,7 +8,7 @@ import { RegisterType, UserModel, UserStatus, UserType } from '../src/models/Use
 import { currentUser, deleteLocalData } from '../src/libraries/session';
 import { setCurrentUserInMemory } from '../src/libraries/currentUser';
 import { getSessionToken } from '../src/libraries/sessionToken';
-import type { TestDevice } from '../test/helpers';
+import { expectErrorModel, type TestDevice } from '../test/helpers';
 import {
   actAs,
   deviceForServer,
@@ -51,15 +51,6 @@ async function newCustomer(): Promise<Account & { email: string; password: strin
   return { user, token: issuedSessionToken(user)!, email, password };
 }
 
-async function failure(promise: Promise<unknown>): Promise<ErrorModel> {
-  const outcome = await promise.then(
-    () => undefined,
-    (error: unknown) => error,
-  );
-  expect(outcome).toBeInstanceOf(ErrorModel);
-  return outcome as ErrorModel;
-}
-
 describe('sign-up and sign-in', () => {
   it('a new customer is active, a new adviser is under review, and both get a session token', async () => {
     const customer = await newCustomer();
@@ -86,7 +77,7 @@ describe('sign-up and sign-in', () => {
 
   it('a registered address is refused with the backend message', async () => {
     const customer = await newCustomer();
-    const refusal = await failure(
+    const refusal = await expectErrorModel(
       UserRepository.signUp(
         'Calle 50',
         undefined,
@@ -112,7 +103,9 @@ describe('sign-up and sign-in', () => {
     expect(issuedSessionToken(user)).toBeTruthy();
     expect(currentUser()).toBeUndefined();
     expect(device.store.data.has('user_data')).toBe(false);
-    const refusal = await failure(UserRepository.sigIn(customer.email, `${customer.password}-mal`, ''));
+    const refusal = await expectErrorModel(
+      UserRepository.sigIn(customer.email, `${customer.password}-mal`, ''),
+    );
     expect(refusal.title).toBe('user-repository');
     expect(refusal.message).toBeTruthy();
   });
@@ -225,9 +218,9 @@ describe('sessions', () => {
     await actAs(customer);
     // The app names the signed-in user; pretending to be another one must not pass.
     setCurrentUserInMemory(other.user);
-    const refusal = await failure(NotificationRepository.getAllNotifications());
+    const refusal = await expectErrorModel(NotificationRepository.getAllNotifications());
     expect(refusal).toEqual(new ErrorModel('notification-data', COMMUNICATION_ERROR));
-    const favorites = await failure(UserRepository.getCustomerFavorites());
+    const favorites = await expectErrorModel(UserRepository.getCustomerFavorites());
     expect(favorites).toEqual(new ErrorModel('user-data', COMMUNICATION_ERROR));
     // Compared without printing the token.
     expect(getSessionToken() === customer.token).toBe(true);
@@ -243,7 +236,7 @@ describe('sessions', () => {
 
     await actAs({ user: here, token: hereToken });
     const screens = recordRootScreens();
-    const refusal = await failure(NotificationRepository.getAllNotifications());
+    const refusal = await expectErrorModel(NotificationRepository.getAllNotifications());
     expect(refusal).toEqual(new ErrorModel('notification-data', COMMUNICATION_ERROR));
     expect(screens.map((screen) => screen.props)).toEqual([{ afterSignOut: true }]);
     expect(currentUser()).toBeUndefined();

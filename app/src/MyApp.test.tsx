@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { startMockServer, freshDevice } from '../test/helpers';
+import { startMockServer, freshDevice, expectErrorModel } from '../test/helpers';
 import { main } from './start';
 import { resetConfigForTests } from './utils/config';
 import { resetApiUtilsForTests } from './utils/ApiUtils';
 import { ServiceByWorkerRepository } from './repositories/ServiceByWorkerRepository';
-import { ErrorModel } from './models/ErrorModel';
 import { findInstance, GlobalController } from './controllers/GlobalController';
 import type { Root } from 'react-dom/client';
 import { act } from 'react';
@@ -43,15 +42,6 @@ async function start() {
   });
 }
 
-async function rejection(promise: Promise<unknown>): Promise<ErrorModel> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: ErrorModel) => error,
-  );
-}
-
 describe('start-up', () => {
   it.each([
     ['missing', null],
@@ -68,7 +58,7 @@ describe('start-up', () => {
     serveConfig('# local\nAPI_TOKEN="abc"\nAPI_IMAGES_URL=http://img/\n');
     await start();
     await waitFor(() => expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument());
-    const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toMatch(/-data$/);
   });
 
@@ -80,7 +70,7 @@ describe('start-up', () => {
       sent.push(request.url);
     });
     await waitFor(() => expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument());
-    const error = await rejection(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toBe('service-by-workers-repository');
     expect(sent).toEqual([]);
   });

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { ErrorModel } from '../src/models/ErrorModel';
 import { setupServer } from 'msw/node';
 import { loadConfigText, resetConfigForTests } from '../src/utils/config';
 import { resetApiUtilsForTests } from '../src/utils/ApiUtils';
@@ -132,4 +133,14 @@ export function userJson(overrides: Record<string, unknown> = {}): Record<string
     user_availability: 0,
     ...overrides,
   };
+}
+
+/** Awaits an operation that must fail with an ErrorModel, and returns that failure. */
+export async function expectErrorModel(promise: Promise<unknown>): Promise<ErrorModel> {
+  const outcome = await promise.then(
+    () => new Error('the operation succeeded'),
+    (error: unknown) => error,
+  );
+  expect(outcome).toBeInstanceOf(ErrorModel);
+  return outcome as ErrorModel;
 }

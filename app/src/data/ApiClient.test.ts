@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson, expectErrorModel } from '../../test/helpers';
 import { sendForMap, sendRequest, COMMUNICATION_ERROR, CONNECTION_ERROR } from './ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
@@ -16,15 +16,6 @@ beforeEach(() => {
   loadTestConfig();
 });
 
-async function failure(promise: Promise<unknown>): Promise<ErrorModel> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ErrorModel);
-    return error as ErrorModel;
-  }
-  throw new Error('the operation succeeded');
-}
 
 describe('requests', () => {
   it('sends the Security-Token header alone while no session is held, and the form in UTF-8', async () => {
@@ -93,31 +84,31 @@ describe('requests', () => {
 describe('failure table', () => {
   it.each([201, 204, 404, 500])('status %i fails in the data layer with the communication text', async (status) => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => new HttpResponse(null, { status })));
-    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error).toEqual(new ErrorModel('service-by-workers-data', COMMUNICATION_ERROR));
   });
 
   it('an HTML page on a list endpoint fails with the repository title', async () => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.html('<html>error</html>')));
-    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toBe('service-by-workers-repository');
   });
 
   it('a body that is not JSON on an envelope endpoint fails in the data layer', async () => {
     server.use(http.get(`${API}/user-account/:id`, () => HttpResponse.html('<html>oops</html>')));
-    const error = await failure(sendForMap('user-data', { method: 'GET', path: 'user-account/', id: 'u1' }));
+    const error = await expectErrorModel(sendForMap('user-data', { method: 'GET', path: 'user-account/', id: 'u1' }));
     expect(error.title).toBe('user-data');
   });
 
   it('a network failure fails in the data layer with a Spanish connection message', async () => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.error()));
-    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error).toEqual(new ErrorModel('service-by-workers-data', CONNECTION_ERROR));
   });
 
   it('without API_URL the request cannot be sent and fails in the data layer', async () => {
     loadTestConfig('API_TOKEN=t\nAPI_IMAGES_URL=https://img/');
-    const error = await failure(sendRequest('purchased-item-data', { method: 'GET', path: 'available-categories' }));
+    const error = await expectErrorModel(sendRequest('purchased-item-data', { method: 'GET', path: 'available-categories' }));
     expect(error.title).toBe('purchased-item-data');
   });
 
@@ -127,7 +118,7 @@ describe('failure table', () => {
     server.events.on('request:start', () => {
       requests += 1;
     });
-    const error = await failure(ServiceByWorkerRepository.getDataByWorker('w1'));
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
     expect(error.title).toBe('service-by-workers-repository');
     expect(error.message).toContain('API_TOKEN');
     expect(requests).toBe(0);

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
+import {
+  API,
+  startMockServer,
+  freshDevice,
+  loadTestConfig,
+  userJson,
+  expectErrorModel,
+} from '../../test/helpers';
 import { COMMUNICATION_ERROR } from '../data/ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { UserModel } from '../models/UserModel';
@@ -25,16 +32,6 @@ beforeEach(() => {
   freshDevice();
   loadTestConfig();
 });
-
-async function failure(promise: Promise<unknown>): Promise<ErrorModel> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ErrorModel);
-    return error as ErrorModel;
-  }
-  throw new Error('the operation succeeded');
-}
 
 const USER_ID = userJson()._id as string;
 const item = new PurchasedItemModel({ _id: 'i1', quantity: 1 });
@@ -200,27 +197,27 @@ describe.each(cases)('$operation', ({ resource, request, shape, needsUser, call 
 
   it('a status other than 200 fails in the data layer with the communication text', async () => {
     const seen = answerAll(() => new HttpResponse('{}', { status: 500 }));
-    expect(await failure(call())).toEqual(new ErrorModel(`${resource}-data`, COMMUNICATION_ERROR));
+    expect(await expectErrorModel(call())).toEqual(new ErrorModel(`${resource}-data`, COMMUNICATION_ERROR));
     expect(seen).toEqual([request]);
   });
 
   it('a transport error fails in the data layer with the error text', async () => {
     answerAll(() => HttpResponse.error());
-    const error = await failure(call());
+    const error = await expectErrorModel(call());
     expect(error.title).toBe(`${resource}-data`);
     expect(error.message).toBeTruthy();
   });
 
   it(`an HTML page fails in the ${shape === 'list' ? 'repository' : 'data'} layer`, async () => {
     answerAll(() => HttpResponse.html('<html>Error</html>'));
-    const error = await failure(call());
+    const error = await expectErrorModel(call());
     expect(error.title).toBe(`${resource}-${shape === 'list' ? 'repository' : 'data'}`);
   });
 
   it('without API_TOKEN nothing is sent and the repository reports it', async () => {
     loadTestConfig('API_URL=api.velora.test\nAPI_IMAGES_URL=https://api.velora.test/images/');
     const seen = answerAll(() => HttpResponse.json([]));
-    const error = await failure(call());
+    const error = await expectErrorModel(call());
     expect(error.title).toBe(`${resource}-repository`);
     expect(error.message).toContain('API_TOKEN');
     expect(seen).toEqual([]);
@@ -230,7 +227,7 @@ describe.each(cases)('$operation', ({ resource, request, shape, needsUser, call 
 describe.each(cases.filter((c) => c.needsUser))('$operation for the signed-in user', ({ resource, call }) => {
   it('fails in the repository without sending anything when nobody is signed in', async () => {
     const seen = answerAll(() => HttpResponse.json([]));
-    expect((await failure(call())).title).toBe(`${resource}-repository`);
+    expect((await expectErrorModel(call())).title).toBe(`${resource}-repository`);
     expect(seen).toEqual([]);
   });
 });
@@ -241,13 +238,15 @@ describe('answers that cannot be read', () => {
       http.post(`${API}/sign-in`, () => HttpResponse.json({ status: 'failure' })),
       http.post(`${API}/add-purchased-item`, () => HttpResponse.json({ status: 'error', title: 'Sin cupo' })),
     );
-    expect(await failure(UserRepository.sigIn('ana@velora.test', 'secreto', ''))).toEqual(
+    expect(await expectErrorModel(UserRepository.sigIn('ana@velora.test', 'secreto', ''))).toEqual(
       new ErrorModel('user-repository', undefined),
     );
     await initialize();
     setCurrentUserInMemory(UserModel.fromJson(userJson()));
     expect(
-      await failure(PurchasedItemRepository.createPurchasedItem(1, new Date(), undefined, undefined)),
+      await expectErrorModel(
+        PurchasedItemRepository.createPurchasedItem(1, new Date(), undefined, undefined),
+      ),
     ).toEqual(new ErrorModel('purchased-item-repository', undefined));
   });
 
@@ -257,7 +256,7 @@ describe('answers that cannot be read', () => {
         HttpResponse.json({ status: 'failure', message: 'Usuario o contraseña incorrectos' }),
       ),
     );
-    expect(await failure(UserRepository.sigIn('ana@velora.test', 'mala', ''))).toEqual(
+    expect(await expectErrorModel(UserRepository.sigIn('ana@velora.test', 'mala', ''))).toEqual(
       new ErrorModel('user-repository', 'Usuario o contraseña incorrectos'),
     );
   });
@@ -268,7 +267,7 @@ describe('answers that cannot be read', () => {
         HttpResponse.json({ status: 'success', data: userJson({ user_availability: 7 }) }),
       ),
     );
-    const error = await failure(UserRepository.sigIn('ana@velora.test', 'secreto', ''));
+    const error = await expectErrorModel(UserRepository.sigIn('ana@velora.test', 'secreto', ''));
     expect(error.title).toBe('user-repository');
     expect(error.message).toContain('7');
   });
@@ -282,7 +281,7 @@ describe('answers that cannot be read', () => {
         ]),
       ),
     );
-    expect((await failure(AdvertisementRepository.getAllAdvertisements())).title).toBe(
+    expect((await expectErrorModel(AdvertisementRepository.getAllAdvertisements())).title).toBe(
       'advertisement-repository',
     );
   });
@@ -297,7 +296,7 @@ describe('answers that cannot be read', () => {
         ]),
       ),
     );
-    expect((await failure(PurchasedItemRepository.getAllItemsByWorker())).title).toBe(
+    expect((await expectErrorModel(PurchasedItemRepository.getAllItemsByWorker())).title).toBe(
       'purchased-item-repository',
     );
   });
