@@ -5,7 +5,8 @@ import { NotificationRepository } from '../src/repositories/NotificationReposito
 import { COMMUNICATION_ERROR } from '../src/data/ApiClient';
 import { ErrorModel } from '../src/models/ErrorModel';
 import { RegisterType, UserModel, UserStatus, UserType } from '../src/models/UserModel';
-import { currentUser, deleteLocalData } from '../src/libraries/session';
+import { currentUser } from '../src/libraries/session';
+import { deleteLocalData } from '../src/libraries/sessionSync';
 import { setCurrentUserInMemory } from '../src/libraries/currentUser';
 import { getSessionToken } from '../src/libraries/sessionToken';
 import { expectErrorModel, type TestDevice } from '../test/helpers';

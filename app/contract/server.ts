@@ -2,7 +2,8 @@ import { inject, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { attachNavigator, type PageFactory } from '../src/utils/NavigatorUtils';
 import { freshDevice, loadTestConfig, type TestDevice } from '../test/helpers';
-import { setSessionToken, setUser, initialize } from '../src/libraries/session';
+import { setSessionToken, setUser } from '../src/libraries/session';
+import { initialize } from '../src/libraries/sessionSync';
 import type { UserModel } from '../src/models/UserModel';
 import { issuedSessionToken, UserRepository } from '../src/repositories/UserRepository';
 

@@ -1,8 +1,13 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { SplashPage } from './ui/pages/SplashPage';
-import { DialogHost, dismissTopDialog } from './ui/widgets/DialogHost';
-import { attachNavigator, goBack, handlePopState } from './utils/NavigatorUtils';
+// The splash is the first screen: it ships in the app's entry bundle rather than after it. It is
+// still opened through the screen table, like every other screen.
+import './ui/pages/SplashPage';
+import { DialogHost } from './ui/widgets/DialogHost';
+import { dismissTopDialog } from './utils/dialogStore';
+import { attachNavigator, goBack, handlePopState, NavigatorUtils } from './utils/NavigatorUtils';
+import { onSignedOut } from './libraries/session';
+import { screens } from './ui/screens';
 
 export type NamedRoutes = Record<string, () => ReactElement>;
 
@@ -41,7 +46,12 @@ export function MyApp(_props: MyAppProps) {
     };
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('popstate', onPopState);
+    // However the session ended, the splash becomes the only screen.
+    const stopSignedOut = onSignedOut(() => {
+      void NavigatorUtils.pushAndReplaceAllPages(screens.splash({ afterSignOut: true }));
+    });
     return () => {
+      stopSignedOut();
       document.removeEventListener('ionBackButton', onBackButton);
       window.removeEventListener('popstate', onPopState);
       attachNavigator(null);
@@ -51,7 +61,7 @@ export function MyApp(_props: MyAppProps) {
 
   return (
     <IonApp>
-      <IonNav ref={navRef} root={() => <SplashPage afterSignOut={false} />} />
+      <IonNav ref={navRef} root={screens.splash({ afterSignOut: false })} />
       <DialogHost />
     </IonApp>
   );

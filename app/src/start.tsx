@@ -3,10 +3,11 @@ import { setupIonicReact } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { MyApp } from './MyApp';
+import { preloadScreens } from './ui/screens';
 import { loadConfig } from './utils/config';
 import { GlobalController, registerInstance } from './controllers/GlobalController';
 import { streamNotification, streamShopingCart } from './utils/streams';
-import { initialize } from './libraries/session';
+import { endSessionWhenRejected, initialize } from './libraries/sessionSync';
 import { initializePushMessaging } from './platform/push';
 
 function showStartupError(container: HTMLElement, error: unknown): void {
@@ -38,7 +39,10 @@ export async function main(container: HTMLElement, configUrl = 'enviroment/.env'
   registerInstance(new GlobalController());
   streamNotification.add(0);
   streamShopingCart.add(0);
+  endSessionWhenRejected();
   await initialize();
+  // The splash is in the entry bundle: this only lets it render without a loading state.
+  await preloadScreens('splash');
   const root = createRoot(container);
   root.render(<MyApp routes={{}} />);
   return root;

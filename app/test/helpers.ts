@@ -8,6 +8,7 @@ import type { ProtectedStorage } from '../src/platform/protectedStorage';
 import type { LocationService, MapPosition } from '../src/platform/location';
 import { overridePlatform } from '../src/platform';
 import { resetSessionForTests } from '../src/libraries/session';
+import { resetSessionSyncForTests } from '../src/libraries/sessionSync';
 
 export const API = 'https://api.velora.test';
 export const TEST_TOKEN = 'test-security-token';
@@ -110,6 +111,7 @@ export interface TestDevice {
 /** A fresh device: empty in-memory store and storage, a scripted location, a signed-out session. */
 export function freshDevice(initial: Record<string, string> = {}): TestDevice {
   resetSessionForTests();
+  resetSessionSyncForTests();
   const device = {
     store: new MemoryStore(initial),
     protectedStorage: new MemoryProtectedStorage(),

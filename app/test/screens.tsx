@@ -1,9 +1,11 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { expect } from 'vitest';
+import type { ComponentType } from 'react';
+import { expect, onTestFinished } from 'vitest';
 import { MyApp } from '../src/MyApp';
 import { NavigatorUtils, type PageFactory } from '../src/utils/NavigatorUtils';
 import type { PushMessaging } from '../src/platform/push';
+import { preloadScreens, screens, type ScreenName } from '../src/ui/screens';
 
 /** Stands in for the role router in screen tests: the screen under test only has to open it. */
 export function HomePageStub() {
@@ -36,8 +38,22 @@ export function stubPushMessaging(token: string | Error = 'stub-device-token'): 
  */
 export async function renderScreen(page?: PageFactory) {
   setupIonicReact({ mode: 'md' });
+  await preloadScreens('splash');
   const view = render(<MyApp routes={{}} />);
   await waitFor(() => expect(MyApp.navigatorKey.current).not.toBeNull());
   if (page) await act(() => NavigatorUtils.replacePage(page));
   return view;
+}
+
+/**
+ * Stands in for one screen of the screen table during the current test: whatever opens that
+ * screen shows `Component` with the parameters it was given.
+ */
+export function stubScreen<K extends ScreenName>(name: K, Component: ComponentType<never>): void {
+  const original = screens[name];
+  const Stub = Component as ComponentType<object>;
+  (screens as Record<ScreenName, unknown>)[name] = (props?: object) => () => <Stub {...(props ?? {})} />;
+  onTestFinished(() => {
+    (screens as Record<ScreenName, unknown>)[name] = original;
+  });
 }

@@ -8,7 +8,8 @@ import { UserRepository } from '../repositories/UserRepository';
 import { setCurrentUserInMemory } from '../libraries/currentUser';
 import { setSessionTokenInMemory } from '../libraries/sessionToken';
 import { UserModel } from '../models/UserModel';
-import { currentUser, initialize } from '../libraries/session';
+import { currentUser } from '../libraries/session';
+import { initialize } from '../libraries/sessionSync';
 
 const server = startMockServer();
 beforeEach(() => {

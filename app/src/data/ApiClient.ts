@@ -3,13 +3,9 @@ import { MapUtils } from '../utils/MapUtils';
 import { ErrorModel, errorText } from '../models/ErrorModel';
 import { getSessionToken } from '../libraries/sessionToken';
 import { debugPrint } from '../utils/log';
+import type { UploadFile } from '../platform/imagePicker';
 
 /** A picked image that is sent as the one file part of a multipart form. */
-export interface UploadFile {
-  blob: Blob;
-  name: string;
-}
-
 export interface ApiRequest {
   method: 'GET' | 'POST';
   /** The endpoint's path; a path taking an identifier ends in "/". */

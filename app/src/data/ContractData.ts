@@ -1,4 +1,5 @@
-import { sendRequest, type UploadFile } from './ApiClient';
+import { sendRequest } from './ApiClient';
+import type { UploadFile } from '../platform/imagePicker';
 import { debugPrint } from '../utils/log';
 
 const TITLE = 'contract-data';

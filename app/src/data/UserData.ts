@@ -1,4 +1,5 @@
-import { sendForMap, sendRequest, type UploadFile } from './ApiClient';
+import { sendForMap, sendRequest } from './ApiClient';
+import type { UploadFile } from '../platform/imagePicker';
 
 const TITLE = 'user-data';
 

@@ -3,16 +3,15 @@ import { http, HttpResponse } from 'msw';
 import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../../test/helpers';
 import {
   currentUser,
-  deleteLocalData,
   getContractIdentifier,
   getPurchasedItems,
   getSavedCards,
-  initialize,
   removeCard,
   saveCard,
   setSessionToken,
   setUser,
 } from './session';
+import { deleteLocalData, initialize } from './sessionSync';
 import { UserModel } from '../models/UserModel';
 import { LocalCreditCardModel } from '../models/LocalCreditCardModel';
 import { ErrorModel } from '../models/ErrorModel';

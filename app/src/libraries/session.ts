@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { KeyValueStore } from '../platform/keyValueStore';
-import { distanceBetween, type MapPosition } from '../platform/location';
-import { UserAvailability, type UserModel } from '../models/UserModel';
+import type { MapPosition } from '../platform/location';
+import type { UserModel } from '../models/UserModel';
 import type { PurchasedItemModel } from '../models/PurchasedItemModel';
 import type { LocalCreditCardModel } from '../models/LocalCreditCardModel';
 import { SessionUtils, StoreKeys } from '../utils/SessionUtils';
@@ -10,17 +10,12 @@ import { streamShopingCart } from '../utils/streams';
 import { debugPrint } from '../utils/log';
 import { getCurrentUser, setCurrentUserInMemory, subscribeCurrentUser } from './currentUser';
 import { getSessionToken, setSessionTokenInMemory } from './sessionToken';
-import { UserRepository } from '../repositories/UserRepository';
-import { PurchasedItemRepository } from '../repositories/PurchasedItemRepository';
-import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
 
 // The process-wide session: signed-in user, cart, saved cards, push token and contract identifier,
-// each written through to the local store so that it survives a restart.
+// each written through to the local store so that it survives a restart. This module holds state
+// only; what the session asks of the backend (at start, at sign-out, position reports) is in
+// sessionSync.ts.
 
-const WORKER = 2;
-const ACTIVE = 1;
-/** An active worker's position is reported once it has moved this far from the last report. */
-const REPORT_DISTANCE_M = 500;
 /** Start point of the place pickers when the device position is unknown (Panama City). */
 const DEFAULT_POSITION: MapPosition = { latitude: 8.9826742, longitude: -79.5298624 };
 
@@ -29,10 +24,10 @@ let purchasedItems: PurchasedItemModel[] = [];
 let savedCards: LocalCreditCardModel[] = [];
 let fcmToken = '';
 let contractIdentifier = '';
-let positionSubscription: Promise<() => void> | undefined;
 let lastPosition: MapPosition | undefined;
 
 const listeners = new Set<() => void>();
+const signedOutListeners = new Set<() => void>();
 let version = 0;
 
 function changed(): void {
@@ -73,9 +68,23 @@ export function getFcmToken(): string {
 export function getLastPosition(): MapPosition | undefined {
   return lastPosition;
 }
+export function setLastPosition(position: MapPosition): void {
+  lastPosition = position;
+}
 
-/** Start-up restore, in order; completes with true. */
-export async function initialize(): Promise<boolean> {
+/**
+ * Runs `listener` each time the session ends on this device (a sign-out, or a session the backend
+ * no longer accepts). The application root answers it by showing the splash as the only screen.
+ */
+export function onSignedOut(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => {
+    signedOutListeners.delete(listener);
+  };
+}
+
+/** Restores the session from the store and the protected storage, in order. */
+export async function restoreSession(): Promise<void> {
   prefs = platform().store;
   setCurrentUserInMemory(await SessionUtils.getUser(prefs));
   purchasedItems = await SessionUtils.getItemsInCart(prefs);
@@ -84,21 +93,6 @@ export async function initialize(): Promise<boolean> {
   contractIdentifier = (await prefs.getString(StoreKeys.contractIdentifier)) ?? '';
   setSessionTokenInMemory(await readSessionToken());
   changed();
-
-  const user = getCurrentUser();
-  if (user) {
-    if (user.type_user === WORKER) {
-      initializeWorker().catch((error: unknown) => debugPrint('initializeWorker: ', String(error)));
-    } else {
-      try {
-        await PurchasedItemRepository.getItemsByContractIdentifier();
-      } catch (error) {
-        debugPrint('cart refresh: ', String(error));
-      }
-    }
-  }
-  await getPermissions();
-  return true;
 }
 
 async function readSessionToken(): Promise<string | undefined> {
@@ -191,17 +185,6 @@ export async function setFcmToken(token: string): Promise<boolean> {
 }
 
 /**
- * Sign-out. The backend is told first that the user is no longer available and has no push
- * token; when that request fails, everything stays as it was and the failure is passed on.
- */
-export async function deleteLocalData(): Promise<boolean> {
-  if (getCurrentUser()) {
-    await UserRepository.editUser({ availability: UserAvailability.notAvailable, token_fcm: 'empty' });
-  }
-  return clearLocalSession();
-}
-
-/**
  * Ends the session on this device alone: the session variables, the store and the protected
  * storage are cleared without telling the backend (used when the backend no longer accepts the session).
  */
@@ -213,60 +196,17 @@ export async function clearLocalSession(): Promise<boolean> {
   fcmToken = '';
   setSessionTokenInMemory(undefined);
   changed();
-  await platform().protectedStorage.clear();
-  return store().clear();
-}
-
-/** Asks for the location permission and starts position tracking; completes with true. */
-export async function getPermissions(): Promise<boolean> {
-  const { location } = platform();
   try {
-    if ((await location.checkPermission()) === 'granted') debugPrint('when_in_use');
-    else await location.requestPermission();
-  } catch (error) {
-    debugPrint('location permission: ', String(error));
-  }
-  void getUserLocation();
-  return true;
-}
-
-/** Subscribes once to position updates while a user is signed in; an active worker's moves are reported. */
-export async function getUserLocation(): Promise<void> {
-  if (!getCurrentUser()?._id || positionSubscription) return;
-  positionSubscription = platform().location.watchPosition(onPosition);
-  try {
-    await positionSubscription;
-  } catch (error) {
-    debugPrint('location: ', String(error));
-  }
-}
-
-function onPosition(position: MapPosition): void {
-  const user = getCurrentUser();
-  if (!user?._id || user.type_user !== WORKER || user.status_user !== ACTIVE) return;
-  if (!lastPosition) {
-    lastPosition = position;
-    return;
-  }
-  if (distanceBetween(lastPosition, position) >= REPORT_DISTANCE_M) {
-    UserRepository.editUser({ latitude: position.latitude, longitude: position.longitude }).catch(
-      (error: unknown) => debugPrint('position report: ', String(error)),
-    );
-    lastPosition = position;
+    await platform().protectedStorage.clear();
+    return await store().clear();
+  } finally {
+    for (const listener of [...signedOutListeners]) listener();
   }
 }
 
 /** The place pickers' start point: the last known position, else Panama City. */
 export function getUserPosition(): MapPosition {
   return lastPosition ?? DEFAULT_POSITION;
-}
-
-/** Loads the signed-in worker's service offers; a failure of that request is this operation's failure. */
-export async function initializeWorker(): Promise<boolean> {
-  const user = getCurrentUser();
-  if (!user?._id) throw new Error('No hay un usuario con sesión iniciada');
-  await ServiceByWorkerRepository.getDataByWorker(user._id);
-  return true;
 }
 
 /** Resets the in-memory session between tests. */
@@ -277,7 +217,6 @@ export function resetSessionForTests(): void {
   savedCards = [];
   fcmToken = '';
   contractIdentifier = '';
-  positionSubscription = undefined;
   lastPosition = undefined;
   setSessionTokenInMemory(undefined);
 }

@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { UploadFile } from '../data/ApiClient';
+
+/** A picture ready to be sent in a multipart form. */
+export interface UploadFile {
+  blob: Blob;
+  name: string;
+}
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -2,6 +2,7 @@ import { preferencesStore, type KeyValueStore } from './keyValueStore';
 import { createProtectedStorage, type ProtectedStorage } from './protectedStorage';
 import { createLocationService, type LocationService } from './location';
 import { createUrlLauncher, type UrlLauncher } from './urlLauncher';
+import { createAppLifecycle, type AppLifecycle } from './appLifecycle';
 
 /** The platform services the app uses, chosen once at start for the device or the web. */
 export interface Platform {
@@ -9,6 +10,7 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   location: LocationService;
   urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
 }
 
 let current: Platform | undefined;
@@ -19,6 +21,7 @@ export function platform(): Platform {
     protectedStorage: createProtectedStorage(),
     location: createLocationService(),
     urlLauncher: createUrlLauncher(),
+    lifecycle: createAppLifecycle(),
   };
   return current;
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { showSnackBar } from '../ui/widgets/DialogHost';
+import { showSnackBar } from '../utils/dialogStore';
 import { debugPrint } from '../utils/log';
 
 /** An Android notification channel. */

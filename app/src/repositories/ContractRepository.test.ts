@@ -11,7 +11,8 @@ import {
 import { recordRequests } from '../../test/requestLog';
 import { ErrorModel } from '../models/ErrorModel';
 import { PaymentModel } from '../models/PaymentModel';
-import { getContractIdentifier, initialize, setUser } from '../libraries/session';
+import { getContractIdentifier, setUser } from '../libraries/session';
+import { initialize } from '../libraries/sessionSync';
 import { ContractRepository } from './ContractRepository';
 
 const server = startMockServer();

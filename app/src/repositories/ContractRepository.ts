@@ -1,5 +1,6 @@
 import { ContractData } from '../data/ContractData';
-import { decodeMap, type UploadFile } from '../data/ApiClient';
+import { decodeMap } from '../data/ApiClient';
+import type { UploadFile } from '../platform/imagePicker';
 import { ContractModel } from '../models/ContractModel';
 import type { PaymentModel } from '../models/PaymentModel';
 import { getContractIdentifier, setContractIdentifier } from '../libraries/session';

@@ -6,7 +6,8 @@ import { PurchasedItemModel } from '../models/PurchasedItemModel';
 import { ProductModel } from '../models/ProductModel';
 import { ServiceModel } from '../models/ServiceModel';
 import { UserModel } from '../models/UserModel';
-import { initialize, setPurchasedItems } from '../libraries/session';
+import { setPurchasedItems } from '../libraries/session';
+import { initialize } from '../libraries/sessionSync';
 import { PurchasedItemRepository } from './PurchasedItemRepository';
 
 const server = startMockServer();

@@ -14,7 +14,9 @@ import { recordRequests } from '../../test/requestLog';
 import { COMMUNICATION_ERROR } from '../data/ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
 import { RegisterType, UserModel } from '../models/UserModel';
-import { currentUser, getPurchasedItems, initialize, setSessionToken, setUser } from '../libraries/session';
+import { currentUser, getPurchasedItems, setSessionToken, setUser } from '../libraries/session';
+import { endSessionWhenRejected, initialize } from '../libraries/sessionSync';
+import { stubScreen } from '../../test/screens';
 import { getSessionToken } from '../libraries/sessionToken';
 import { MyApp } from '../MyApp';
 import { NavigatorUtils } from '../utils/NavigatorUtils';
@@ -22,16 +24,13 @@ import { NotificationRepository } from './NotificationRepository';
 import { issuedSessionToken, UserRepository } from './UserRepository';
 
 // The splash states whether it follows a sign-out, so the tests can see which splash replaced the screens.
-vi.mock('../ui/pages/SplashPage', async () => {
-  const ionic = await import('@ionic/react');
-  return {
-    SplashPage: ({ afterSignOut }: { afterSignOut: boolean }) => (
-      <ionic.IonPage>
-        <ionic.IonContent>{afterSignOut ? 'Splash tras cerrar sesión' : 'Splash inicial'}</ionic.IonContent>
-      </ionic.IonPage>
-    ),
-  };
-});
+function SplashStub({ afterSignOut }: { afterSignOut: boolean }) {
+  return (
+    <IonPage>
+      <IonContent>{afterSignOut ? 'Splash tras cerrar sesión' : 'Splash inicial'}</IonContent>
+    </IonPage>
+  );
+}
 
 const server = startMockServer();
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -40,6 +39,8 @@ let device: TestDevice;
 beforeEach(() => {
   device = freshDevice();
   loadTestConfig();
+  stubScreen('splash', SplashStub);
+  endSessionWhenRejected();
 });
 
 const worker = userJson({
@@ -79,7 +80,8 @@ async function appWithTwoScreens() {
 
 async function expectOnlyTheSignOutSplash() {
   await waitFor(() => expect(screen.getByText('Splash tras cerrar sesión')).toBeInTheDocument());
-  expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+  // The sign-out event replaces the stack on its own, so the check waits for the transition to end.
+  await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
 }
 
 describe('sign-in, sign-up and social sign-in', () => {

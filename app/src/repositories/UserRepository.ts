@@ -1,12 +1,9 @@
-import { createElement } from 'react';
 import { UserData, type EditUserFields } from '../data/UserData';
-import { onSessionRejected, type UploadFile } from '../data/ApiClient';
-import { UserModel, UserType, UserStatus, RegisterType, type UserAvailability } from '../models/UserModel';
+import type { UploadFile } from '../platform/imagePicker';
+import { UserModel, UserType, UserStatus, RegisterType, UserAvailability } from '../models/UserModel';
 import { asJsonObject, optInt, reqInt } from '../models/json';
 import { getCurrentUser } from '../libraries/currentUser';
-import { clearLocalSession, deleteLocalData, setUser } from '../libraries/session';
-import { NavigatorUtils } from '../utils/NavigatorUtils';
-import { SplashPage } from '../ui/pages/SplashPage';
+import { clearLocalSession, setUser } from '../libraries/session';
 import { debugPrint } from '../utils/log';
 import { decodeList, envelopeData, guarded, requireSignedInUser } from './repositoryUtils';
 
@@ -54,19 +51,6 @@ function withIssuedToken(user: UserModel, envelope: Record<string, unknown>): Us
   if (typeof token === 'string' && token !== '') issuedTokens.set(user, token);
   return user;
 }
-
-/** Shows the splash after a sign-out as the only screen. */
-async function showSplashAfterSignOut(): Promise<void> {
-  await NavigatorUtils.pushAndReplaceAllPages(() => createElement(SplashPage, { afterSignOut: true }));
-}
-
-// A 401 means the backend no longer accepts the session token. The user is signed out as for an
-// account that is no longer active, but on this device alone: the backend would refuse the
-// availability update that a sign-out normally sends first.
-onSessionRejected(async () => {
-  await clearLocalSession();
-  await showSplashAfterSignOut();
-});
 
 export const UserRepository = {
   /** Signs in with e-mail and password. The user is not stored: the sign-in screen decides. */
@@ -167,8 +151,18 @@ export const UserRepository = {
   },
 
   /**
-   * Checks the account with the backend. An account that is no longer active is signed out and the
-   * splash replaces every screen; an active worker's deducted percentage is kept current.
+   * Tells the backend that the signed-in user is no longer available and has no push token, the
+   * first step of a sign-out. Without a signed-in user nothing is sent.
+   */
+  async announceSignOut(): Promise<void> {
+    if (!getCurrentUser()) return;
+    await UserRepository.editUser({ availability: UserAvailability.notAvailable, token_fcm: 'empty' });
+  },
+
+  /**
+   * Checks the account with the backend. An account that is no longer active is signed out (the
+   * session library's sign-out event brings the splash); an active worker's deducted percentage is
+   * kept current.
    */
   consultUserAccount(id: string): Promise<void> {
     return guarded(TITLE, async () => {
@@ -177,14 +171,14 @@ export const UserRepository = {
       const data = asJsonObject(envelope.data, 'la cuenta');
       if (reqInt(data, 'status_user') !== UserStatus.active) {
         try {
-          await deleteLocalData();
+          await UserRepository.announceSignOut();
         } catch (error) {
           // The backend refuses the availability update of an inactive account's session with a 401,
-          // which has already ended the session on this device and shown the splash.
+          // which has already ended the session on this device.
           if (getCurrentUser()) throw error;
           return;
         }
-        await showSplashAfterSignOut();
+        await clearLocalSession();
         return;
       }
       const user = getCurrentUser();

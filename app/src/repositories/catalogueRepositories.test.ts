@@ -4,7 +4,8 @@ import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../
 import { recordRequests } from '../../test/requestLog';
 import { COMMUNICATION_ERROR } from '../data/ApiClient';
 import { ErrorModel } from '../models/ErrorModel';
-import { getPurchasedItems, initialize } from '../libraries/session';
+import { getPurchasedItems } from '../libraries/session';
+import { initialize } from '../libraries/sessionSync';
 import { CouponRepository } from './CouponRepository';
 import { ProductRepository } from './ProductRepository';
 import { ServiceRepository } from './ServiceRepository';

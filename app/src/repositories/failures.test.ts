@@ -13,7 +13,7 @@ import { ErrorModel } from '../models/ErrorModel';
 import { UserModel } from '../models/UserModel';
 import { PurchasedItemModel } from '../models/PurchasedItemModel';
 import { setCurrentUserInMemory } from '../libraries/currentUser';
-import { initialize } from '../libraries/session';
+import { initialize } from '../libraries/sessionSync';
 import { CategoryRepository } from './CategoryRepository';
 import { ServiceRepository } from './ServiceRepository';
 import { ProductRepository } from './ProductRepository';

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import { configValue } from './config';
-import { showSnackBar } from '../ui/widgets/DialogHost';
+import { showSnackBar } from './dialogStore';
 
 // The seven date patterns are fixed, so they are assembled here from their parts with the Spanish
 // (Spain) names in their lower-case forms: "05 mar 2026", "jueves". Doing it by hand keeps a date
@@ -145,9 +145,9 @@ export const FormUtils = {
   async proccessMessageFcm(message: PushMessage): Promise<true> {
     const notification = message.notification;
     if (notification?.title) {
-      // The dialog kit is loaded on first use, keeping it out of what the first screen needs.
-      const { DialogUtils } = await import('./DialogUtils');
-      await DialogUtils.showNotificationDialog(notification.body ?? '', notification.title);
+      // Loaded on first use, keeping it out of what the first screen needs.
+      const { showNotificationDialog } = await import('./notificationDialog');
+      await showNotificationDialog(notification.body ?? '', notification.title);
     }
     return true;
   },

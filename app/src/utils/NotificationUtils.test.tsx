@@ -5,7 +5,8 @@ import {
   type LocalNotificationRequest,
   type NotificationChannelSettings,
 } from '../platform/localNotifications';
-import { DialogHost, resetDialogsForTests } from '../ui/widgets/DialogHost';
+import { DialogHost } from '../ui/widgets/DialogHost';
+import { resetDialogsForTests } from './dialogStore';
 import { NotificationUtils } from './NotificationUtils';
 
 function recordingService() {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialogHost, resetDialogsForTests } from '../ui/widgets/DialogHost';
+import { DialogHost } from '../ui/widgets/DialogHost';
+import { resetDialogsForTests } from './dialogStore';
 import { FormUtils } from './FormUtils';
 import { freshDevice, loadTestConfig } from '../../test/helpers';
 import { overridePlatform } from '../platform';

@@ -5,7 +5,7 @@ import { ProgressPage } from '../widgets/ProgressPage';
 import { platform } from '../../platform';
 import { configValue } from '../../utils/config';
 import { debugPrint } from '../../utils/log';
-import { showSnackBar } from '../widgets/DialogHost';
+import { showSnackBar } from '../../utils/dialogStore';
 import './EntryFrame.css';
 
 /** The operator's web site when the configuration names none. */

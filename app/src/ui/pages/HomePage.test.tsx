@@ -6,12 +6,13 @@ import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, startMockServer, userJson } from '../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../test/requestLog';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
-import { initialize } from '../../libraries/session';
+import { initialize } from '../../libraries/sessionSync';
 import { UserModel } from '../../models/UserModel';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { overrideLocalNotifications, type LocalNotificationRequest } from '../../platform/localNotifications';
-import { DialogHost, resetDialogsForTests } from '../widgets/DialogHost';
+import { DialogHost } from '../widgets/DialogHost';
+import { resetDialogsForTests } from '../../utils/dialogStore';
 import { FormUtils } from '../../utils/FormUtils';
 import { HomePage } from './HomePage';
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,24 +10,24 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cartOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
-import { currentUser, deleteLocalData, getSnapshot, subscribe } from '../../libraries/session';
+import { currentUser } from '../../libraries/session';
+import { deleteLocalData } from '../../libraries/sessionSync';
 import type { UserModel } from '../../models/UserModel';
 import type { ErrorModel } from '../../models/ErrorModel';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { pushMessaging } from '../../platform/pushMessaging';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
 import { PurchasedItemRepository } from '../../repositories/PurchasedItemRepository';
-import { DialogUtils } from '../../utils/DialogUtils';
+import { DialogUtils } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { NotificationUtils } from '../../utils/NotificationUtils';
-import { lazyPage } from '../../utils/lazyPage';
+import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
-import { streamNotification, streamShopingCart, type BroadcastChannelOf } from '../../utils/streams';
-import { SplashPage } from './SplashPage';
+import { streamNotification, streamShopingCart } from '../../utils/streams';
+import { useChannel } from '../hooks/useChannel';
+import { useSession } from '../hooks/useSession';
 import './HomePage.css';
-
-const NotificationsPage = lazyPage(() => import('./NotificationsPage'), 'NotificationsPage');
 
 const WORKER = 2;
 const CUSTOMER = 3;
@@ -96,14 +96,14 @@ function startForegroundPushHandling(
 
 /** The role router: the worker home for user type 2, the customer home for everyone else (guests too). */
 export function HomePage() {
-  useSyncExternalStore(subscribe, getSnapshot);
+  const user = useSession(currentUser);
 
   useEffect(() => {
     // Not stopped when the page goes away: the next HomePage takes the handling over.
     startForegroundPushHandling(pushMessaging());
   }, []);
 
-  return _setView(currentUser());
+  return _setView(user);
 }
 
 function _setView(user: UserModel | undefined) {
@@ -111,16 +111,10 @@ function _setView(user: UserModel | undefined) {
   return <HomePlaceholder role="customer" user={user} />;
 }
 
-function useChannel(channel: BroadcastChannelOf<number>): number {
-  const [value, setValue] = useState(0);
-  useEffect(() => channel.listen(setValue), [channel]);
-  return value;
-}
-
 function BellButton({ count }: { count: number }) {
   return (
     <IonButton
-      onClick={() => void NavigatorUtils.pushPage(NotificationsPage({}))}
+      onClick={() => void NavigatorUtils.pushPage(screens.notifications())}
       aria-label={`Notificaciones: ${count} sin leer`}
       className="velora-home-count"
     >
@@ -135,9 +129,8 @@ async function signOut(): Promise<void> {
     await deleteLocalData();
   } catch (error) {
     DialogUtils.showErrorDialog(error as ErrorModel);
-    return;
   }
-  await NavigatorUtils.pushAndReplaceAllPages(() => <SplashPage afterSignOut />);
+  // A completed sign-out brings the splash through the session's sign-out event.
 }
 
 /**

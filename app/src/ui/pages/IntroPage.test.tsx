@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshDevice, loadTestConfig } from '../../../test/helpers';
-import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
-import { initialize } from '../../libraries/session';
+import { HomePageStub, renderScreen, stubPushMessaging, stubScreen } from '../../../test/screens';
+import { initialize } from '../../libraries/sessionSync';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { MyApp } from '../../MyApp';
 import { IntroPage } from './IntroPage';
 
-vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+beforeEach(() => stubScreen('home', HomePageStub));
 
 // The carousel watches its size; jsdom has no layout, so nothing ever resizes.
 class NoResizeObserver {

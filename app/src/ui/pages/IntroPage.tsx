@@ -3,11 +3,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ColorUtils } from '../../utils/ColorUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
-import { lazyPage } from '../../utils/lazyPage';
+import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
 import './IntroPage.css';
-
-const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
 
 interface Slide {
   pictures: string[];
@@ -89,7 +87,7 @@ export function IntroPage() {
     };
   }, [emblaApi, onTabChangeCompleted]);
 
-  const onDonePress = () => void NavigatorUtils.replacePage(HomePage({}));
+  const onDonePress = () => void NavigatorUtils.replacePage(screens.home());
   const skip = () => {
     if (!moving.current) emblaApi?.scrollTo(LAST);
   };

@@ -12,14 +12,15 @@ import {
   type TestDevice,
 } from '../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../test/requestLog';
-import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
-import { currentUser, initialize } from '../../libraries/session';
+import { HomePageStub, renderScreen, stubPushMessaging, stubScreen } from '../../../test/screens';
+import { currentUser } from '../../libraries/session';
+import { initialize } from '../../libraries/sessionSync';
 import { overridePlatform } from '../../platform';
 import { overridePushMessaging } from '../../platform/pushMessaging';
-import { resetDialogsForTests } from '../widgets/DialogHost';
+import { resetDialogsForTests } from '../../utils/dialogStore';
 import { LoginPage } from './LoginPage';
 
-vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+beforeEach(() => stubScreen('home', HomePageStub));
 
 const server = startMockServer();
 let device: TestDevice;

@@ -4,13 +4,14 @@ import { lockClosedOutline, logoApple, logoFacebook, logoGoogle, personOutline }
 import { EntryFrame, TermsRow } from './EntryFrame';
 import { BorderButton } from '../widgets/BorderButton';
 import { InputField } from '../widgets/InputField';
-import { showDialog } from '../widgets/DialogHost';
-import { DialogUtils, InfoTypes, type RecoveryAnswer } from '../../utils/DialogUtils';
+import { showDialog } from '../../utils/dialogStore';
+import { DialogUtils, InfoTypes, type RecoveryAnswer } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
-import { lazyPage } from '../../utils/lazyPage';
+import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
-import { getFcmToken, initializeWorker, setSessionToken, setUser } from '../../libraries/session';
+import { getFcmToken, setSessionToken, setUser } from '../../libraries/session';
+import { initializeWorker } from '../../libraries/sessionSync';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
 import { issuedSessionToken, UserRepository } from '../../repositories/UserRepository';
 import { UserModel, UserStatus, UserType } from '../../models/UserModel';
@@ -24,9 +25,6 @@ import {
   type SocialProvider,
 } from '../../platform/socialSignIn';
 import './LoginPage.css';
-
-const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
-const RegisterPage = lazyPage(() => import('./RegisterPage'), 'RegisterPage');
 
 const TITLE = 'user-repository';
 const SESSION_NOT_KEPT = 'No se pudo guardar la sesión en este dispositivo. Intente de nuevo.';
@@ -63,7 +61,7 @@ async function enterHome(user: UserModel): Promise<void> {
       DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
     }
   }
-  await NavigatorUtils.replacePage(HomePage({}));
+  await NavigatorUtils.replacePage(screens.home());
 }
 
 /** The role dialog for a new social account: adviser or customer. */
@@ -238,7 +236,7 @@ export function LoginPage() {
           <button
             type="button"
             className="velora-entry-band-link"
-            onClick={() => void NavigatorUtils.replacePage(RegisterPage({}))}
+            onClick={() => void NavigatorUtils.replacePage(screens.register())}
           >
             Regístrate
           </button>

@@ -8,7 +8,8 @@ import { recordRequests, type SeenRequest } from '../../../test/requestLog';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
 import { UserModel } from '../../models/UserModel';
 import { streamNotification } from '../../utils/streams';
-import { DialogHost, resetDialogsForTests } from '../widgets/DialogHost';
+import { DialogHost } from '../widgets/DialogHost';
+import { resetDialogsForTests } from '../../utils/dialogStore';
 import { NotificationsPage } from './NotificationsPage';
 
 const server = startMockServer();

@@ -5,7 +5,7 @@ import { isValid, parseISO } from 'date-fns';
 import type { NotificationModel } from '../../models/NotificationModel';
 import { ErrorModel } from '../../models/ErrorModel';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
-import { DialogUtils } from '../../utils/DialogUtils';
+import { DialogUtils } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { debugPrint } from '../../utils/log';

@@ -1,3 +1,4 @@
+import { IonContent, IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -11,26 +12,25 @@ import {
   type TestDevice,
 } from '../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../test/requestLog';
-import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
-import { currentUser, initialize } from '../../libraries/session';
+import { HomePageStub, renderScreen, stubPushMessaging, stubScreen } from '../../../test/screens';
+import { currentUser } from '../../libraries/session';
+import { initialize } from '../../libraries/sessionSync';
 import { overridePushMessaging } from '../../platform/pushMessaging';
-import { resetDialogsForTests } from '../widgets/DialogHost';
+import { resetDialogsForTests } from '../../utils/dialogStore';
 import { RegisterPage } from './RegisterPage';
 
-vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+beforeEach(() => stubScreen('home', HomePageStub));
 // The introduction's carousel needs no real layout here.
-vi.mock('./IntroPage', async () => {
-  const { IonContent, IonPage } = await import('@ionic/react');
-  return {
-    IntroPage: () => (
-      <IonPage>
-        <IonContent>
-          <p>Introducción de prueba</p>
-        </IonContent>
-      </IonPage>
-    ),
-  };
-});
+function IntroStub() {
+  return (
+    <IonPage>
+      <IonContent>
+        <p>Introducción de prueba</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+beforeEach(() => stubScreen('intro', IntroStub));
 
 const server = startMockServer();
 let device: TestDevice;

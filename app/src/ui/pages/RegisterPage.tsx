@@ -3,19 +3,15 @@ import { businessOutline, callOutline, lockClosedOutline, mailOutline, personOut
 import { CheckIcon, EntryFrame, TermsRow } from './EntryFrame';
 import { BorderButton } from '../widgets/BorderButton';
 import { InputField } from '../widgets/InputField';
-import { DialogUtils, InfoTypes } from '../../utils/DialogUtils';
+import { DialogUtils, InfoTypes } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
-import { lazyPage } from '../../utils/lazyPage';
+import { screens } from '../screens';
 import { getFcmToken, setSessionToken, setUser } from '../../libraries/session';
 import { issuedSessionToken, UserRepository } from '../../repositories/UserRepository';
 import { UserType } from '../../models/UserModel';
 import { toErrorModel } from '../../models/ErrorModel';
 import './RegisterPage.css';
-
-const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
-const IntroPage = lazyPage(() => import('./IntroPage'), 'IntroPage');
-const LoginPage = lazyPage(() => import('./LoginPage'), 'LoginPage');
 
 type Validator = (value: string) => string | undefined;
 
@@ -173,7 +169,7 @@ export function RegisterPage() {
       setLoading(false);
       void setUser(user);
       void setSessionToken(issuedSessionToken(user));
-      await NavigatorUtils.replacePage(worker ? HomePage({}) : IntroPage({}));
+      await NavigatorUtils.replacePage(worker ? screens.home() : screens.intro());
     } catch (error) {
       setLoading(false);
       DialogUtils.showInfoDialog(
@@ -194,7 +190,7 @@ export function RegisterPage() {
           <button
             type="button"
             className="velora-entry-band-link"
-            onClick={() => void NavigatorUtils.replacePage(LoginPage({}))}
+            onClick={() => void NavigatorUtils.replacePage(screens.login())}
           >
             Ingresa ahora
           </button>

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshDevice, loadTestConfig, type TestDevice } from '../../../test/helpers';
-import { HomePageStub, renderScreen, stubPushMessaging } from '../../../test/screens';
-import { currentUser, initialize, setUser } from '../../libraries/session';
+import { HomePageStub, renderScreen, stubPushMessaging, stubScreen } from '../../../test/screens';
+import { currentUser, setUser } from '../../libraries/session';
+import { initialize } from '../../libraries/sessionSync';
 import { UserModel } from '../../models/UserModel';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { MyApp } from '../../MyApp';
 import { SplashPage } from './SplashPage';
 
-vi.mock('./HomePage', () => ({ HomePage: HomePageStub }));
+beforeEach(() => stubScreen('home', HomePageStub));
 
 let device: TestDevice;
 

@@ -4,15 +4,10 @@ import { BorderButton } from '../widgets/BorderButton';
 import { currentUser, setFcmToken, setUser } from '../../libraries/session';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
-import { lazyPage } from '../../utils/lazyPage';
+import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
 import type { PushMessaging } from '../../platform/push';
 import './SplashPage.css';
-
-// Everything the splash leads to is loaded on first use, off the first path.
-const HomePage = lazyPage(() => import('./HomePage'), 'HomePage');
-const LoginPage = lazyPage(() => import('./LoginPage'), 'LoginPage');
-const RegisterPage = lazyPage(() => import('./RegisterPage'), 'RegisterPage');
 
 /** How long the splash is shown before it routes on or offers the ways in. */
 export const SPLASH_DELAY_MS = 3000;
@@ -55,7 +50,7 @@ export function SplashPage({ afterSignOut }: SplashPageProps) {
       // A splash that is no longer shown routes nowhere.
       if (!mounted) return;
       if (currentUser() && !afterSignOut) {
-        await NavigatorUtils.replacePage(HomePage({}));
+        await NavigatorUtils.replacePage(screens.home());
         return;
       }
       await setUser(undefined);
@@ -81,13 +76,16 @@ export function SplashPage({ afterSignOut }: SplashPageProps) {
                 <h2 className="velora-splash-enter">Ingresar</h2>
                 <EntryButton
                   label="Iniciar sesión"
-                  onClick={() => void NavigatorUtils.replacePage(LoginPage({}))}
+                  onClick={() => void NavigatorUtils.replacePage(screens.login())}
                 />
                 <EntryButton
                   label="Registrarme"
-                  onClick={() => void NavigatorUtils.replacePage(RegisterPage({}))}
+                  onClick={() => void NavigatorUtils.replacePage(screens.register())}
                 />
-                <EntryButton label="Explorar" onClick={() => void NavigatorUtils.replacePage(HomePage({}))} />
+                <EntryButton
+                  label="Explorar"
+                  onClick={() => void NavigatorUtils.replacePage(screens.home())}
+                />
               </nav>
             )}
           </main>

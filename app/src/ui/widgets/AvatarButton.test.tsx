@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AvatarButton } from './AvatarButton';
-import { DialogHost, resetDialogsForTests } from './DialogHost';
-import type { UploadFile } from '../../data/ApiClient';
+import { DialogHost } from './DialogHost';
+import { resetDialogsForTests } from '../../utils/dialogStore';
+import type { UploadFile } from '../../platform/imagePicker';
 import { pickImage } from '../../platform/imagePicker';
 
 vi.mock('../../platform/imagePicker', () => ({ pickImage: vi.fn() }));

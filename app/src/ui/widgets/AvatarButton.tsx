@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera } from 'ionicons/icons';
-import type { UploadFile } from '../../data/ApiClient';
+import type { UploadFile } from '../../platform/imagePicker';
 import { pickImage, type ImageSource } from '../../platform/imagePicker';
-import { DialogUtils, InfoTypes } from '../../utils/DialogUtils';
+import { DialogUtils, InfoTypes } from './DialogUtils';
 import { errorText } from '../../models/ErrorModel';
 import { NetworkImage } from './NetworkImage';
 import { debugPrint } from '../../utils/log';

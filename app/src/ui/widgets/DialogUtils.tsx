@@ -1,9 +1,10 @@
-import { openDialog, showDialog, type DialogHandle } from '../ui/widgets/DialogHost';
-import { ForgetPasswordForm } from '../ui/widgets/ForgetPasswordForm';
-import { errorText, type ErrorModel } from '../models/ErrorModel';
-import '../ui/widgets/Dialogs.css';
+import { showDialog, type DialogHandle } from '../../utils/dialogStore';
+import { showNotificationDialog } from '../../utils/notificationDialog';
+import { ForgetPasswordForm } from './ForgetPasswordForm';
+import { errorText, type ErrorModel } from '../../models/ErrorModel';
+import './Dialogs.css';
 
-export type { DialogHandle } from '../ui/widgets/DialogHost';
+export type { DialogHandle } from '../../utils/dialogStore';
 
 /** The kind of an info dialog, which chooses its picture. Its text form is "InfoTypes." + name. */
 export enum InfoTypes {
@@ -47,10 +48,6 @@ const STATUS_ROWS = [
   { label: 'Ocupado', color: '#ffb300', status: 2 },
   { label: 'No disponible', color: '#d32f2f', status: 3 },
 ] as const;
-
-// True from the opening of a notification dialog until it has closed, so that a second push
-// message arriving meanwhile is dropped rather than stacked.
-let notificationDialogOpen = false;
 
 function Picture({ src, size, alt }: { src: string; size: number; alt: string }) {
   return <img className="velora-dialog-picture" src={src} alt={alt} width={size} height={size} />;
@@ -223,27 +220,5 @@ export const DialogUtils = {
   },
 
   /** Shows a foreground push message; completes with true once it has closed (or at once when dropped). */
-  async showNotificationDialog(message: string, title: string): Promise<boolean> {
-    if (notificationDialogOpen) return true;
-    notificationDialogOpen = true;
-    try {
-      await openDialog(
-        (close) => (
-          <div className="velora-dialog-body">
-            <h2 className="velora-dialog-title">{title}</h2>
-            <p className="velora-dialog-message">{message}</p>
-            <div className="velora-dialog-actions">
-              <button type="button" className="velora-text-button" onClick={close}>
-                CERRAR
-              </button>
-            </div>
-          </div>
-        ),
-        { label: title },
-      );
-    } finally {
-      notificationDialogOpen = false;
-    }
-    return true;
-  },
+  showNotificationDialog,
 };

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialogHost, hasOpenDialog, resetDialogsForTests } from '../ui/widgets/DialogHost';
+import { DialogHost } from './DialogHost';
+import { hasOpenDialog, resetDialogsForTests } from '../../utils/dialogStore';
 import { DialogUtils, InfoTypes } from './DialogUtils';
-import { ErrorModel } from '../models/ErrorModel';
+import { ErrorModel } from '../../models/ErrorModel';
 
 beforeEach(() => {
   render(<DialogHost />);

@@ -1,0 +1,68 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import type { PageFactory } from '../utils/NavigatorUtils';
+import type { SplashPageProps } from './pages/SplashPage';
+
+/** Opens a screen: a screen without parameters is opened with `screens.login()`. */
+export type ScreenOpener<P extends object> = object extends P
+  ? (props?: P) => PageFactory
+  : (props: P) => PageFactory;
+
+// The loaders of the table's screens, so that start-up can load the first one before it renders.
+const loaders = new Map<string, () => Promise<unknown>>();
+
+/**
+ * A screen loaded on first use, so that only the first path (start-up and the splash) is in the
+ * bundle a phone loads before the first paint. Once its module has arrived the screen renders
+ * at once, without passing through a loading state.
+ */
+function lazyScreen<P extends object, K extends string>(
+  key: string,
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): ScreenOpener<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadScreen = async (): Promise<{ default: ComponentType<P> }> => {
+    loaded ??= (await load())[name];
+    return { default: loaded };
+  };
+  loaders.set(key, loadScreen);
+  const Screen = lazy(loadScreen);
+  const open = (props?: P) => () => {
+    const screenProps = (props ?? {}) as P;
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...screenProps} />;
+    }
+    return (
+      <Suspense fallback={null}>
+        <Screen {...screenProps} />
+      </Suspense>
+    );
+  };
+  return open as ScreenOpener<P>;
+}
+
+/**
+ * Every screen the app opens, each listed once with its parameters. Screens open each other
+ * through this table (`NavigatorUtils.pushPage(screens.notifications())`), never by importing one
+ * another; component tests replace an entry to stand in for a screen.
+ */
+export const screens = {
+  splash: lazyScreen<SplashPageProps, 'SplashPage'>(
+    'splash',
+    () => import('./pages/SplashPage'),
+    'SplashPage',
+  ),
+  intro: lazyScreen('intro', () => import('./pages/IntroPage'), 'IntroPage'),
+  login: lazyScreen('login', () => import('./pages/LoginPage'), 'LoginPage'),
+  register: lazyScreen('register', () => import('./pages/RegisterPage'), 'RegisterPage'),
+  home: lazyScreen('home', () => import('./pages/HomePage'), 'HomePage'),
+  notifications: lazyScreen('notifications', () => import('./pages/NotificationsPage'), 'NotificationsPage'),
+};
+
+export type ScreenName = keyof typeof screens;
+
+/** Loads the modules of some screens ahead of their first opening (start-up loads the splash). */
+export async function preloadScreens(...names: ScreenName[]): Promise<void> {
+  await Promise.all(names.map((name) => loaders.get(name)?.()));
+}
