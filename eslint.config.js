@@ -19,6 +19,43 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Imports run one way, from the screens down to the records: nothing below ui/ imports it.
+  {
+    files: ['app/src/{models,data,repositories,libraries,utils,platform,controllers}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)ui(/|$)',
+              message: 'Modules below the screens may not import ui/: raise an event or take a callback instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Screens open each other through the screen table (ui/screens.tsx), never by importing one another.
+  {
+    files: ['app/src/ui/{pages,customers,workers}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^\\./|/(pages|fragments)/)[A-Za-z]+(Page|Fragment)$',
+              allowTypeImports: true,
+              message: 'Open another screen through the screen table (ui/screens.tsx).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
