@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config';
 // tests against a running reference backend (node).
 export default defineConfig({
   test: {
-    projects: ['app', 'server', 'app/contract'],
+    projects: ['app', 'server', 'app/contract', 'scripts'],
   },
 });

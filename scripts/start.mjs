@@ -1,6 +1,11 @@
 // Runs the whole product on this machine: builds the app when its build is missing or older than
 // its sources, then starts the reference backend, which serves the API, the card-gateway sandbox
 // and the built app.
+import { ensureDependencies } from './setup.mjs';
+
+// A fresh clone has no node_modules yet: install the dependencies before anything uses them.
+ensureDependencies();
+
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
