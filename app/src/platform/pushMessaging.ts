@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessaging } from './push';
 import { platform } from './index';
-import { configValue } from '../utils/config';
+import { settings } from '../utils/settings';
 import { ApiUtils } from '../utils/ApiUtils';
 import { debugPrint } from '../utils/log';
 
@@ -205,11 +205,11 @@ function startFirebaseWebApp(): Promise<void> {
     const { getApps, initializeApp } = await import('firebase/app');
     if (getApps().length > 0) return;
     initializeApp({
-      apiKey: configValue('FIREBASE_API_KEY'),
-      authDomain: configValue('FIREBASE_AUTH_DOMAIN'),
-      projectId: configValue('FIREBASE_PROJECT_ID'),
-      messagingSenderId: configValue('FIREBASE_MESSAGING_SENDER_ID'),
-      appId: configValue('FIREBASE_APP_ID'),
+      apiKey: settings.firebase.apiKey,
+      authDomain: settings.firebase.authDomain,
+      projectId: settings.firebase.projectId,
+      messagingSenderId: settings.firebase.messagingSenderId,
+      appId: settings.firebase.appId,
     });
   })();
   return webAppReady;
@@ -262,11 +262,9 @@ export function createFcmPushMessaging(web: boolean): PushMessaging {
       try {
         const { messaging } = await plugin();
         if (!web) return (await messaging.getToken()).token || undefined;
-        const registration = await navigator.serviceWorker.register(
-          configValue('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
-        );
+        const registration = await navigator.serviceWorker.register(settings.firebase.serviceWorker);
         const { token } = await messaging.getToken({
-          vapidKey: configValue('FIREBASE_VAPID_KEY'),
+          vapidKey: settings.firebase.vapidKey,
           serviceWorkerRegistration: registration,
         });
         return token || undefined;
@@ -290,7 +288,7 @@ let current: PushMessaging | undefined;
 export function pushMessaging(): PushMessaging {
   if (!current) {
     if (Capacitor.isNativePlatform()) current = createFcmPushMessaging(false);
-    else if (configValue('PUSH_MODE') === 'fcm') current = createFcmPushMessaging(true);
+    else if (settings.pushMode === 'fcm') current = createFcmPushMessaging(true);
     else current = createLocalPushMessaging();
   }
   return current;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { configValue } from '../utils/config';
+import { settings } from '../utils/settings';
 import { debugPrint } from '../utils/log';
 
 export type SocialProvider = 'google' | 'facebook' | 'apple';
@@ -33,13 +33,9 @@ const PROVIDER_NAMES: Record<SocialProvider, string> = {
   apple: 'Apple',
 };
 
-function setting(key: string): string {
-  return configValue(key)?.trim() ?? '';
-}
-
 /** The local server's test provider: on only when the configuration says so. */
 function testProviderEnabled(): boolean {
-  return setting('SOCIAL_TEST_PROVIDER') === '1';
+  return settings.socialTestProvider;
 }
 
 /** Fixed accounts of the test provider; the local server accepts "test:<account id>" as their proof. */
@@ -60,7 +56,7 @@ const TEST_PROFILES: Record<SocialProvider, Omit<SocialProfile, 'idToken'>> = {
 };
 
 function googleClientId(): string {
-  return setting(Capacitor.getPlatform() === 'ios' ? 'GOOGLE_IOS_CLIENT_ID' : 'GOOGLE_WEB_CLIENT_ID');
+  return Capacitor.getPlatform() === 'ios' ? settings.googleIosClientId : settings.googleWebClientId;
 }
 
 /** Whether the provider's button is shown: Apple only on iOS, the others when they can work here. */
@@ -73,7 +69,7 @@ function providerConfigured(provider: SocialProvider): boolean {
   if (!socialProviderShown(provider)) return false;
   if (testProviderEnabled()) return true;
   if (provider === 'google') return googleClientId() !== '';
-  if (provider === 'facebook') return setting('FACEBOOK_APP_ID') !== '';
+  if (provider === 'facebook') return settings.facebookAppId !== '';
   return Capacitor.isNativePlatform();
 }
 
@@ -85,18 +81,18 @@ function socialLogin(): Promise<SocialLoginModule['SocialLogin']> {
   plugin ??= (async () => {
     const { SocialLogin } = await import('@capgo/capacitor-social-login');
     const options: Parameters<typeof SocialLogin.initialize>[0] = {};
-    if (setting('GOOGLE_WEB_CLIENT_ID') || setting('GOOGLE_IOS_CLIENT_ID')) {
+    if (settings.googleWebClientId || settings.googleIosClientId) {
       options.google = {
-        webClientId: setting('GOOGLE_WEB_CLIENT_ID') || undefined,
-        iOSClientId: setting('GOOGLE_IOS_CLIENT_ID') || undefined,
-        iOSServerClientId: setting('GOOGLE_WEB_CLIENT_ID') || undefined,
+        webClientId: settings.googleWebClientId || undefined,
+        iOSClientId: settings.googleIosClientId || undefined,
+        iOSServerClientId: settings.googleWebClientId || undefined,
         mode: 'online',
       };
     }
-    if (setting('FACEBOOK_APP_ID')) {
+    if (settings.facebookAppId) {
       options.facebook = {
-        appId: setting('FACEBOOK_APP_ID'),
-        clientToken: setting('FACEBOOK_CLIENT_TOKEN') || undefined,
+        appId: settings.facebookAppId,
+        clientToken: settings.facebookClientToken || undefined,
       };
     }
     if (Capacitor.getPlatform() === 'ios') options.apple = {};
