@@ -1,6 +1,11 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { PageFactory } from '../utils/NavigatorUtils';
 import type { SplashPageProps } from './pages/SplashPage';
+import type { HomeCustomerPageProps } from './customers/pages/HomeCustomerPage';
+import type { MainCustomerFragmentProps } from './customers/fragments/MainCustomerFragment';
+import type { ViewCategoryPageProps } from './customers/pages/ViewCategoryPage';
+import type { ViewServicePageProps } from './customers/pages/ViewServicePage';
+import type { ViewWorkersPageProps } from './customers/pages/ViewWorkersPage';
 
 /** Opens a screen: a screen without parameters is opened with `screens.login()`. */
 export type ScreenOpener<P extends object> = object extends P
@@ -43,7 +48,8 @@ function lazyScreen<P extends object, K extends string>(
 }
 
 /**
- * Every screen the app opens, each listed once with its parameters. Screens open each other
+ * Every screen the app opens, and every view a home shows in its body, each listed once with its
+ * parameters. A home renders a view with `screens.coupons()()`. Screens open each other
  * through this table (`NavigatorUtils.pushPage(screens.notifications())`), never by importing one
  * another; component tests replace an entry to stand in for a screen.
  */
@@ -58,6 +64,57 @@ export const screens = {
   register: lazyScreen('register', () => import('./pages/RegisterPage'), 'RegisterPage'),
   home: lazyScreen('home', () => import('./pages/HomePage'), 'HomePage'),
   notifications: lazyScreen('notifications', () => import('./pages/NotificationsPage'), 'NotificationsPage'),
+  faq: lazyScreen('faq', () => import('./pages/FaqPage'), 'FaqPage'),
+
+  // The customer's home and the views of its body.
+  customerHome: lazyScreen<HomeCustomerPageProps, 'HomeCustomerPage'>(
+    'customerHome',
+    () => import('./customers/pages/HomeCustomerPage'),
+    'HomeCustomerPage',
+  ),
+  customerMain: lazyScreen<MainCustomerFragmentProps, 'MainCustomerFragment'>(
+    'customerMain',
+    () => import('./customers/fragments/MainCustomerFragment'),
+    'MainCustomerFragment',
+  ),
+  promotions: lazyScreen(
+    'promotions',
+    () => import('./customers/fragments/PromotionsFragment'),
+    'PromotionsFragment',
+  ),
+  coupons: lazyScreen('coupons', () => import('./customers/fragments/CouponsFragment'), 'CouponsFragment'),
+  favorites: lazyScreen(
+    'favorites',
+    () => import('./customers/fragments/FavoritesFragment'),
+    'FavoritesFragment',
+  ),
+  shoppingCart: lazyScreen(
+    'shoppingCart',
+    () => import('./customers/fragments/ShoppingCartFragment'),
+    'ShoppingCartFragment',
+  ),
+
+  // The customer's catalogue, booking and checkout.
+  viewCategory: lazyScreen<ViewCategoryPageProps, 'ViewCategoryPage'>(
+    'viewCategory',
+    () => import('./customers/pages/ViewCategoryPage'),
+    'ViewCategoryPage',
+  ),
+  viewService: lazyScreen<ViewServicePageProps, 'ViewServicePage'>(
+    'viewService',
+    () => import('./customers/pages/ViewServicePage'),
+    'ViewServicePage',
+  ),
+  viewWorkers: lazyScreen<ViewWorkersPageProps, 'ViewWorkersPage'>(
+    'viewWorkers',
+    () => import('./customers/pages/ViewWorkersPage'),
+    'ViewWorkersPage',
+  ),
+  confirmPurchase: lazyScreen(
+    'confirmPurchase',
+    () => import('./customers/pages/ConfirmPurchasePage'),
+    'ConfirmPurchasePage',
+  ),
 };
 
 export type ScreenName = keyof typeof screens;
