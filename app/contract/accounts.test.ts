@@ -192,7 +192,7 @@ describe('the signed-in account', () => {
       2,
     );
     await actAs({ user: adviser, token: issuedSessionToken(adviser)! });
-    const screens = recordRootScreens();
+    const screens = await recordRootScreens();
     await UserRepository.consultUserAccount(adviser._id!);
     expect(screens.map((screen) => screen.props)).toEqual([{ afterSignOut: true }]);
     expect(currentUser()).toBeUndefined();
@@ -236,7 +236,7 @@ describe('sessions', () => {
     expect((await UserRepository.editUser({ password: newPassword() }))?.status).toBe('success');
 
     await actAs({ user: here, token: hereToken });
-    const screens = recordRootScreens();
+    const screens = await recordRootScreens();
     const refusal = await expectErrorModel(NotificationRepository.getAllNotifications());
     expect(refusal).toEqual(new ErrorModel('notification-data', COMMUNICATION_ERROR));
     expect(screens.map((screen) => screen.props)).toEqual([{ afterSignOut: true }]);

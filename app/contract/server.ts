@@ -1,9 +1,11 @@
-import { inject, vi } from 'vitest';
+import { inject, onTestFinished, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { attachNavigator, type PageFactory } from '../src/utils/NavigatorUtils';
 import { freshDevice, loadTestConfig, type TestDevice } from '../test/helpers';
 import { setSessionToken, setUser } from '../src/libraries/session';
-import { initialize } from '../src/libraries/sessionSync';
+import { endSessionWhenRejected, initialize } from '../src/libraries/sessionSync';
+import { returnToSplashOnSignOut } from '../src/MyApp';
+import { preloadScreens } from '../src/ui/screens';
 import type { UserModel } from '../src/models/UserModel';
 import { issuedSessionToken, UserRepository } from '../src/repositories/UserRepository';
 
@@ -40,6 +42,7 @@ export async function deviceForServer(): Promise<TestDevice> {
       `API_IMAGES_URL=http://localhost:${apiPort}/images/`,
     ].join('\n'),
   );
+  endSessionWhenRejected();
   await initialize();
   return device;
 }
@@ -78,8 +81,11 @@ export function tinyPng(name = 'recibo.png'): { blob: Blob; name: string } {
  * Stands in for the app's navigation stack, which needs a browser: records each screen that
  * replaced all others, as the element it builds.
  */
-export function recordRootScreens(): ReactElement[] {
+export async function recordRootScreens(): Promise<ReactElement[]> {
   const roots: ReactElement[] = [];
+  // The root's answer to a sign-out, with the splash already loaded so that its element is the splash itself.
+  await preloadScreens('splash');
+  onTestFinished(returnToSplashOnSignOut());
   vi.stubGlobal('history', {
     replaceState: () => undefined,
     pushState: () => undefined,

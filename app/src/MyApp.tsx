@@ -20,6 +20,13 @@ interface BackButtonEvent extends Event {
   detail: { register: (priority: number, handler: (processNextHandler: () => void) => void) => void };
 }
 
+/** However the session ends, the splash becomes the only screen; answers the unsubscribe function. */
+export function returnToSplashOnSignOut(): () => void {
+  return onSignedOut(() => {
+    void NavigatorUtils.pushAndReplaceAllPages(screens.splash({ afterSignOut: true }));
+  });
+}
+
 /** The application root: one navigation stack whose first screen is the splash. */
 export function MyApp(_props: MyAppProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
@@ -46,10 +53,7 @@ export function MyApp(_props: MyAppProps) {
     };
     document.addEventListener('ionBackButton', onBackButton);
     window.addEventListener('popstate', onPopState);
-    // However the session ended, the splash becomes the only screen.
-    const stopSignedOut = onSignedOut(() => {
-      void NavigatorUtils.pushAndReplaceAllPages(screens.splash({ afterSignOut: true }));
-    });
+    const stopSignedOut = returnToSplashOnSignOut();
     return () => {
       stopSignedOut();
       document.removeEventListener('ionBackButton', onBackButton);

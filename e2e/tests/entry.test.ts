@@ -1,24 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
-
-// The seeded demo accounts share one password, a setting of the local server.
-const DEMO_PASSWORD = process.env.VELORA_DEMO_PASSWORD ?? 'Velora2026';
-
-const entryButtons = (page: Page) => page.getByRole('navigation', { name: 'Ingresar' }).getByRole('button');
-
-/** The customer home (still the role router's placeholder view). */
-const customerHome = (page: Page) => page.getByText('Inicio de cliente');
-
-async function openFromSplash(page: Page, button: 'Iniciar sesión' | 'Registrarme') {
-  await page.goto('/');
-  await page.getByRole('button', { name: button }).click({ timeout: 10_000 });
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await openFromSplash(page, 'Iniciar sesión');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Contraseña').fill(password);
-  await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
-}
+import { expect, test } from '@playwright/test';
+import {
+  customerHome,
+  DEMO_PASSWORD,
+  entryButtons,
+  openFromSplash,
+  signIn,
+  submitSignIn,
+} from '../support/entry.js';
 
 test.describe('entry', () => {
   test('a first start shows the three ways in after about 3 s', async ({ page }, testInfo) => {
@@ -62,9 +50,7 @@ test.describe('entry', () => {
     await openFromSplash(page, 'Iniciar sesión');
     await expect(page.getByRole('button', { name: 'Ingresar con Google' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
-    await page.getByLabel('Email').fill('cliente@velora.test');
-    await page.getByLabel('Contraseña').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
+    await submitSignIn(page, 'cliente@velora.test', DEMO_PASSWORD);
     await expect(customerHome(page)).toBeVisible();
 
     await page.reload();

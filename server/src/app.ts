@@ -1,10 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
@@ -12,6 +10,8 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { HttpError, Refusal } from './http/errors.js';
+import { registerRateLimit } from './http/rateLimit.js';
+import { requireSecurityToken } from './http/security.js';
 import { MAX_UPLOAD_BYTES } from './http/upload.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { PushSender } from './push/types.js';
@@ -38,25 +38,6 @@ declare module 'fastify' {
     /** Outbound HTTP client (global fetch unless a stub was given). */
     httpFetch: typeof fetch;
   }
-  interface FastifyContextConfig {
-    /** Route reachable without the Security-Token (pages opened from a mailed link). */
-    public?: boolean;
-  }
-}
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
-/** Constant-time comparison of the Security-Token header with the configured token. */
-export function securityTokenMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given.length === 0) return false;
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-/** Rate limit for sign-in, social sign-in and recovery routes: `config: { rateLimit: authRateLimit(cfg) }`. */
-export function authRateLimit(config: Config) {
-  return { max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs };
 }
 
 // Logged request line without query string (reset links carry a token there) and without headers.
@@ -106,14 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Security-Token', 'Authorization', 'Content-Type'],
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () =>
-      new Refusal(
-        'Demasiados intentos',
-        'Ha realizado demasiados intentos. Por favor espere un minuto e intente de nuevo.',
-      ),
-  });
+  await registerRateLimit(app);
 
   const imagesDir = path.join(config.dataDir, 'images');
   fs.mkdirSync(imagesDir, { recursive: true });
@@ -124,15 +98,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     index: false,
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS') return;
-    const url = request.routeOptions.url;
-    // Unknown paths fall through to the 404 handler; images and mailed-link pages are public.
-    if (url === undefined || url.startsWith('/images/') || request.routeOptions.config.public) return;
-    if (!securityTokenMatches(request.headers['security-token'], config.apiToken)) {
-      throw new HttpError(403, 'Security-Token no válido');
-    }
-  });
+  app.addHook('onRequest', requireSecurityToken(config.apiToken));
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send(fail('No encontrado', 'La ruta solicitada no existe.'));

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loopbackAliases } from './loopback.js';
 
 /** Every setting of the server, read once at start from the environment. */
 export interface Config {
@@ -15,7 +16,10 @@ export interface Config {
   publicApiUrl: string;
   /** Origin of the built app. */
   appOrigin: string;
-  /** Origins allowed by CORS (the app's origin plus VELORA_CORS_ORIGINS, comma-separated). */
+  /**
+   * Origins allowed by CORS: the app's origin (a loopback one under both localhost and 127.0.0.1)
+   * plus VELORA_CORS_ORIGINS, comma-separated.
+   */
   corsOrigins: string[];
   /** Value every request must carry in the `Security-Token` header. */
   apiToken: string;
@@ -128,7 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env.VELORA_HOST, '127.0.0.1'),
     publicApiUrl: text(env.VELORA_PUBLIC_API_URL, `http://localhost:${apiPort}`).replace(/\/+$/, ''),
     appOrigin,
-    corsOrigins: [appOrigin, ...extraOrigins],
+    corsOrigins: [...loopbackAliases(appOrigin), ...extraOrigins],
     apiToken,
     apiTokenIsDefault: apiToken === DEFAULT_DEV_API_TOKEN,
     databaseUrl: text(env.DATABASE_URL),

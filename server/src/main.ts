@@ -9,21 +9,31 @@ import { loadConfig, type Config } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { buildGateway } from './gateway/app.js';
+import { loopbackHost, onLoopbackName } from './loopback.js';
 import { createPushSender } from './push/index.js';
 
-/** The app's configuration file for this server (read by the app at start from its own origin). */
-export function appEnvironment(config: Config): string {
-  const api = new URL(config.publicApiUrl);
+/**
+ * The app's configuration file for this server (read by the app at start from its own origin).
+ * `host` is the Host header the app was opened with: when it names this machine as localhost or
+ * 127.0.0.1 on one of its ports, this server's loopback addresses use that same name, so that
+ * the app calls the API under the name it was opened with. Any other host gets the configured
+ * addresses.
+ */
+export function appEnvironment(config: Config, host?: string): string {
+  const name = loopbackHost(host, [config.appPort, config.apiPort, config.gatewayPort]);
+  const ours = (address: string) => (name ? onLoopbackName(address, name) : address);
+  const apiUrl = ours(config.publicApiUrl);
+  const api = new URL(apiUrl);
   const lines = [
     '# Written by the Velora Go server at start for this machine.',
     `API_SCHEME=${api.protocol.replace(':', '')}`,
     `API_URL=${api.host}`,
     `API_TOKEN=${config.apiToken}`,
-    `API_IMAGES_URL=${config.publicApiUrl}/images/`,
+    `API_IMAGES_URL=${apiUrl}/images/`,
     'GOOGLE_API_KEY=',
     `PAGUELO_FACIL_TOKEN=${config.gateway.token}`,
     `PAGUELO_FACIL_CCLW=${config.gateway.cclw}`,
-    `PAYMENT_GATEWAY_URL=${config.gateway.realUrl || `http://localhost:${config.gatewayPort}/`}`,
+    `PAYMENT_GATEWAY_URL=${config.gateway.realUrl || ours(`http://localhost:${config.gatewayPort}/`)}`,
     `PUSH_MODE=${config.fcm.serviceAccountFile ? 'fcm' : 'local'}`,
   ];
   if (config.socialTestProvider) lines.push('SOCIAL_TEST_PROVIDER=1');
@@ -38,11 +48,13 @@ export function appEnvironment(config: Config): string {
 export async function buildAppServer(config: Config) {
   const index = path.join(config.appDistDir, 'index.html');
   if (!fs.existsSync(index)) return null;
-  const environment = appEnvironment(config);
 
   const web = Fastify({ logger: false });
-  web.get('/enviroment/.env', (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(environment),
+  web.get('/enviroment/.env', (request, reply) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(appEnvironment(config, request.headers.host)),
   );
   await web.register(fastifyStatic, { root: config.appDistDir, wildcard: true });
   web.setNotFoundHandler((request, reply) => {

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { isId } from '../db/ids.js';
-import type { ZoneRow } from '../db/schema.js';
 import { ok, result } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { parseForm } from '../http/form.js';
 import { requireSelf } from '../http/session.js';
-import { distanceKm } from '../purchased-items/rules.js';
 import {
   loadProductRecords,
   loadPromotionRecords,
@@ -18,6 +16,7 @@ import {
 } from '../serialize.js';
 import { idText } from '../users/fields.js';
 import { checkCoupon } from './coupons.js';
+import { findZone, listZones } from './zones.js';
 
 const couponSchema = z.object({ coupon_code: z.string().trim().min(1).max(32), customer: idText });
 const locationSchema = z.object({ latitude: z.string(), longitude: z.string() });
@@ -26,16 +25,6 @@ const OUT_OF_COVERAGE = new Refusal(
   'Fuera de cobertura',
   'Por el momento, esta ubicación está fuera de nuestra zona de cobertura',
 );
-
-/** The zone that covers a point (great-circle distance ≤ radius); the nearest centre wins. */
-export function zoneFor(zones: ZoneRow[], latitude: number, longitude: number): ZoneRow | null {
-  let best: { zone: ZoneRow; metres: number } | null = null;
-  for (const zone of zones) {
-    const metres = distanceKm(latitude, longitude, zone.latitude, zone.longitude) * 1000;
-    if (metres <= zone.radius && (!best || metres < best.metres)) best = { zone, metres };
-  }
-  return best?.zone ?? null;
-}
 
 function coordinate(value: string, limit: number): number | null {
   if (!/^\s*-?\d+(\.\d+)?\s*$/.test(value)) return null;
@@ -135,8 +124,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/get-all-zones', async () => {
-    const rows = await db.selectFrom('zones').selectAll().where('active', '=', 1).orderBy('label').execute();
-    return rows.map(serializeZone);
+    return (await listZones(db)).map(serializeZone);
   });
 
   app.post('/validate-location', async (request) => {
@@ -146,8 +134,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     if (latitude === null || longitude === null) {
       throw new Refusal('Ubicación inválida', 'La ubicación indicada no es válida');
     }
-    const zones = await db.selectFrom('zones').selectAll().where('active', '=', 1).execute();
-    const zone = zoneFor(zones, latitude, longitude);
+    const zone = await findZone(db, latitude, longitude);
     if (!zone) throw OUT_OF_COVERAGE;
     return result.success('La ubicación se encuentra dentro de nuestra zona de cobertura', {
       price: zone.price,

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import { serviceDeps } from '../http/deps.js';
 import { forbidden, parseForm, Refusal, requireSelf, result, saveUpload } from '../http/index.js';
 import { contractIdentifierOwner } from '../purchased-items/queries.js';
 import { loadCustomerContracts } from '../purchased-items/records.js';
@@ -60,20 +61,17 @@ export const contractRoutes: FastifyPluginAsync = async (app) => {
     if (file && file.field !== 'receipt_photo')
       throw new Refusal('Datos inválidos', 'Adjunta el comprobante como receipt_photo.');
     const receiptImage = file ? await saveUpload(app.config.dataDir, file, 'receipts') : null;
-    const outcome = await addContract(
-      { db: app.db, config: app.config, clock: app.clock, push: app.push, log: app.log },
-      {
-        customerId: user.id,
-        contractIdentifier: data.contract_identifier,
-        address: data.address,
-        addressReferences: data.address_references,
-        comments: data.comments,
-        latitude: data.latitude,
-        longitude: data.longitude,
-        payment,
-        receiptImage,
-      },
-    ).catch(async (error: unknown) => {
+    const outcome = await addContract(serviceDeps(request), {
+      customerId: user.id,
+      contractIdentifier: data.contract_identifier,
+      address: data.address,
+      addressReferences: data.address_references,
+      comments: data.comments,
+      latitude: data.latitude,
+      longitude: data.longitude,
+      payment,
+      receiptImage,
+    }).catch(async (error: unknown) => {
       // A refused contract keeps no receipt.
       if (receiptImage) await fs.rm(path.join(app.config.dataDir, 'images', receiptImage), { force: true });
       throw error;

@@ -1,11 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable } from 'kysely';
 import { checkCoupon } from '../catalogue/coupons.js';
-import { zoneFor } from '../catalogue/routes.js';
+import { findZone } from '../catalogue/zones.js';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { isId, newId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
-import type { CouponRow, PurchasedItemRow } from '../db/schema.js';
+import type { ContractsTable, CouponRow, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
 import { Refusal } from '../http/errors.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
@@ -13,6 +14,18 @@ import { expireStaleItems, itemLabel } from '../purchased-items/queries.js';
 import { STATUS } from '../purchased-items/rules.js';
 import type { PushSender } from '../push/index.js';
 import { computeTotals, type ContractTotals } from './pricing.js';
+import {
+  claimGatewayOperation,
+  confirmedCartItems,
+  couponCode,
+  insertContract,
+  insertPayment,
+  moveItemsIntoContract,
+  nextContractNumber,
+  productStock,
+  recordCouponUse,
+  reduceStock,
+} from './queries.js';
 
 export interface ContractDeps {
   db: Db;
@@ -47,10 +60,30 @@ export interface ContractInput {
 /** Largest difference accepted between the sent total and the recomputed one. */
 const CENT = 0.01 + 1e-9;
 
-/** Delivery price of the zone the checkout found for the point; null outside every zone. */
-async function zonePrice(db: Db, latitude: number, longitude: number): Promise<number | null> {
-  const zones = await db.selectFrom('zones').selectAll().where('active', '=', 1).execute();
-  return zoneFor(zones, latitude, longitude)?.price ?? null;
+type PaymentMethod = 'card' | 'yappy';
+
+/** The customer's items of the contract identifier still waiting for payment; refused when none are left. */
+async function openCart(db: Db, input: ContractInput): Promise<PurchasedItemRow[]> {
+  const items = await confirmedCartItems(db, input.customerId, input.contractIdentifier);
+  if (items.length === 0) {
+    throw new Refusal(
+      'Tiempo expirado',
+      'El tiempo para realizar su compra ha expirado y ya no es válida. Agrega nuevamente los productos o servicios a tu carrito.',
+    );
+  }
+  return items;
+}
+
+/** Delivery price of the zone the checkout found for the point; refused outside every zone. */
+async function deliveryPrice(db: Db, latitude: number, longitude: number): Promise<number> {
+  const zone = await findZone(db, latitude, longitude);
+  if (!zone) {
+    throw new Refusal(
+      'Fuera de cobertura',
+      'La dirección de entrega no está dentro de las zonas de cobertura de Velora.',
+    );
+  }
+  return zone.price;
 }
 
 /** The coupon the payment names, checked again with the coupon rules (it may have run out meanwhile). */
@@ -58,11 +91,7 @@ async function usableCoupon(db: Db, payment: SentPayment, customerId: string): P
   const sent = payment.coupon;
   if (!sent) return null;
   let code = sent.code ?? null;
-  if (!code && sent._id && isId(sent._id)) {
-    code =
-      (await db.selectFrom('coupons').select('code').where('id', '=', sent._id).executeTakeFirst())?.code ??
-      null;
-  }
+  if (!code && sent._id && isId(sent._id)) code = await couponCode(db, sent._id);
   if (!code) throw new Refusal('Cupón inválido', 'El cupón aplicado ya no existe.');
   return checkCoupon(db, code, customerId);
 }
@@ -79,6 +108,161 @@ function pricedItems(items: PurchasedItemRow[]) {
   }));
 }
 
+/** Refuses a sent total more than one cent away from the recomputed one. */
+function checkSentTotal(payment: SentPayment, totals: ContractTotals): void {
+  if (!Number.isFinite(payment.total_payment) || Math.abs(payment.total_payment - totals.total) > CENT) {
+    throw new Refusal(
+      'Monto incorrecto',
+      `El monto del pago no coincide con el total de tu pedido ($${totals.total.toFixed(2)}). Revisa tu carrito e intenta de nuevo.`,
+    );
+  }
+}
+
+/** A receipt or the reference "Yappy" makes a Yappy payment, which needs its receipt; anything else is a card. */
+function paymentMethod(input: ContractInput): PaymentMethod {
+  if (input.receiptImage === null && input.payment.reference_payment !== 'Yappy') return 'card';
+  if (!input.receiptImage) {
+    throw new Refusal(
+      'Comprobante requerido',
+      'Adjunta la captura del pago realizado por Yappy para continuar.',
+    );
+  }
+  return 'yappy';
+}
+
+async function checkStock(db: Db, items: PurchasedItemRow[]): Promise<void> {
+  for (const item of items.filter((i) => i.product_id)) {
+    const product = await productStock(db, item.product_id ?? '');
+    if (!product || product.quantity_available < item.quantity) {
+      throw new Refusal(
+        'Sin existencias',
+        `Ya no hay suficientes unidades de ${product?.name ?? 'un producto'}.`,
+      );
+    }
+  }
+}
+
+/** Everything one contract writes, decided before its transaction starts. */
+interface ContractRecord {
+  id: string;
+  now: number;
+  input: ContractInput;
+  items: PurchasedItemRow[];
+  totals: ContractTotals;
+  coupon: CouponRow | null;
+  method: PaymentMethod;
+}
+
+/** Claims the approved, unused sandbox operation the card payment names, of the contract's total. */
+async function claimCardPayment(trx: Db, contract: ContractRecord): Promise<void> {
+  const { payment } = contract.input;
+  if (
+    !(await claimGatewayOperation(trx, payment.reference_payment, contract.totals.total, CENT, contract.id))
+  ) {
+    throw new Refusal(
+      'Pago no válido',
+      'No encontramos un pago aprobado por ese monto para este pedido. Por favor intenta pagar de nuevo.',
+    );
+  }
+}
+
+function contractRow(contract: ContractRecord, identifier: number): Insertable<ContractsTable> {
+  const { input } = contract;
+  return {
+    id: contract.id,
+    identifier,
+    contract_identifier: input.contractIdentifier,
+    customer_id: input.customerId,
+    address: input.address,
+    address_references: input.addressReferences,
+    latitude: input.latitude,
+    longitude: input.longitude,
+    comments: input.comments,
+    total_delivery: contract.totals.deliveryTotal,
+    status: 1,
+    request_date: contract.now,
+    receipt_image: input.receiptImage,
+  };
+}
+
+/** The payment: completed for a card, waiting for the operator's verification (0) for Yappy. */
+function paymentRow(contract: ContractRecord): Insertable<PaymentsTable> {
+  const { input, totals, coupon } = contract;
+  const yappy = contract.method === 'yappy';
+  return {
+    id: newId(),
+    contract_id: contract.id,
+    date_payment: contract.now,
+    total_amount: totals.subtotal,
+    total_payment: totals.total,
+    coupon_id: coupon?.id ?? null,
+    percent_applied: coupon?.percent ?? 0,
+    status_payment: yappy ? 0 : 1,
+    reference_payment: yappy ? 'Yappy' : input.payment.reference_payment,
+    invoice_url: yappy ? (input.receiptImage ?? '') : input.payment.invoice_url,
+    method: contract.method,
+    gateway_operation: yappy ? null : input.payment.reference_payment,
+  };
+}
+
+/** Moves the cart into the contract: paid (3), or in verification (10) for Yappy. */
+async function moveCartIntoContract(trx: Db, contract: ContractRecord): Promise<void> {
+  const { items } = contract;
+  const status = contract.method === 'yappy' ? STATUS.verifying : STATUS.paid;
+  const moved = await moveItemsIntoContract(
+    trx,
+    items.map((i) => i.id),
+    contract.id,
+    status,
+    contract.now,
+  );
+  if (moved !== items.length) {
+    throw new Refusal(
+      'Carrito actualizado',
+      'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
+    );
+  }
+}
+
+/** Writes the contract in one transaction and returns its number; any refusal undoes all of it. */
+async function recordContract(trx: Db, contract: ContractRecord): Promise<number> {
+  if (contract.method === 'card') await claimCardPayment(trx, contract);
+  const identifier = await nextContractNumber(trx);
+  await insertContract(trx, contractRow(contract, identifier));
+  await insertPayment(trx, paymentRow(contract));
+  await moveCartIntoContract(trx, contract);
+  for (const item of contract.items.filter((i) => i.product_id)) {
+    await reduceStock(trx, item.product_id ?? '', item.quantity);
+  }
+  if (contract.coupon) {
+    const { coupon, input, id, now } = contract;
+    await recordCouponUse(trx, { id: newId(), coupon, customerId: input.customerId, contractId: id, now });
+  }
+  return identifier;
+}
+
+/** Tells each booked adviser that the booking is paid, or waits for the Yappy verification. */
+async function notifyAdvisers(
+  deps: ContractDeps,
+  items: PurchasedItemRow[],
+  identifier: number,
+  method: PaymentMethod,
+): Promise<void> {
+  const status = method === 'yappy' ? STATUS.verifying : STATUS.paid;
+  for (const item of items.filter((i) => i.worker_id)) {
+    const label = await itemLabel(deps.db, item);
+    const text =
+      method === 'yappy'
+        ? texts.bookingInVerification(identifier, label, item.scheduled_date)
+        : texts.paidBooking(identifier, label, item.scheduled_date);
+    await notifyUser(deps, {
+      userId: item.worker_id ?? '',
+      ...text,
+      data: { type: 'purchased_item_status', purchased_item: item.id, status_item: String(status) },
+    });
+  }
+}
+
 export interface ContractOutcome {
   contractId: string;
   identifier: number;
@@ -93,181 +277,18 @@ export interface ContractOutcome {
 export async function addContract(deps: ContractDeps, input: ContractInput): Promise<ContractOutcome> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
-  const items = await db
-    .selectFrom('purchased_items')
-    .selectAll()
-    .where('contract_identifier', '=', input.contractIdentifier)
-    .where('customer_id', '=', input.customerId)
-    .where('contract_id', 'is', null)
-    .where('status_item', '=', STATUS.confirmed)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  if (items.length === 0) {
-    throw new Refusal(
-      'Tiempo expirado',
-      'El tiempo para realizar su compra ha expirado y ya no es válida. Agrega nuevamente los productos o servicios a tu carrito.',
-    );
-  }
-  const price = await zonePrice(db, input.latitude, input.longitude);
-  if (price === null) {
-    throw new Refusal(
-      'Fuera de cobertura',
-      'La dirección de entrega no está dentro de las zonas de cobertura de Velora.',
-    );
-  }
+  const items = await openCart(db, input);
+  const price = await deliveryPrice(db, input.latitude, input.longitude);
   const coupon = await usableCoupon(db, input.payment, input.customerId);
   const totals = computeTotals(pricedItems(items), coupon?.percent ?? 0, price, config.rules.taxRate);
-  if (
-    !Number.isFinite(input.payment.total_payment) ||
-    Math.abs(input.payment.total_payment - totals.total) > CENT
-  ) {
-    throw new Refusal(
-      'Monto incorrecto',
-      `El monto del pago no coincide con el total de tu pedido ($${totals.total.toFixed(2)}). Revisa tu carrito e intenta de nuevo.`,
-    );
-  }
-  const yappy = input.receiptImage !== null || input.payment.reference_payment === 'Yappy';
-  if (yappy && !input.receiptImage) {
-    throw new Refusal(
-      'Comprobante requerido',
-      'Adjunta la captura del pago realizado por Yappy para continuar.',
-    );
-  }
-  for (const item of items.filter((i) => i.product_id)) {
-    const product = await db
-      .selectFrom('products')
-      .select(['name', 'quantity_available'])
-      .where('id', '=', item.product_id ?? '')
-      .executeTakeFirst();
-    if (!product || product.quantity_available < item.quantity) {
-      throw new Refusal(
-        'Sin existencias',
-        `Ya no hay suficientes unidades de ${product?.name ?? 'un producto'}.`,
-      );
-    }
-  }
+  checkSentTotal(input.payment, totals);
+  const method = paymentMethod(input);
+  await checkStock(db, items);
 
-  const now = clock.nowMs();
-  const contractId = newId();
-  const identifier = await db.transaction().execute(async (trx) => {
-    if (!yappy) {
-      const claimed = await trx
-        .updateTable('gateway_operations')
-        .set({ used_by_contract_id: contractId })
-        .where('cod_oper', '=', input.payment.reference_payment)
-        .where('status', '=', 1)
-        .where('used_by_contract_id', 'is', null)
-        .where('amount', '>=', totals.total - CENT)
-        .where('amount', '<=', totals.total + CENT)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        throw new Refusal(
-          'Pago no válido',
-          'No encontramos un pago aprobado por ese monto para este pedido. Por favor intenta pagar de nuevo.',
-        );
-      }
-    }
-    const last = await trx
-      .selectFrom('contracts')
-      .select(trx.fn.max('identifier').as('max'))
-      .executeTakeFirst();
-    const next = Number(last?.max ?? 0) + 1;
-    await trx
-      .insertInto('contracts')
-      .values({
-        id: contractId,
-        identifier: next,
-        contract_identifier: input.contractIdentifier,
-        customer_id: input.customerId,
-        address: input.address,
-        address_references: input.addressReferences,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        comments: input.comments,
-        total_delivery: totals.deliveryTotal,
-        status: 1,
-        request_date: now,
-        receipt_image: input.receiptImage,
-      })
-      .execute();
-    await trx
-      .insertInto('payments')
-      .values({
-        id: newId(),
-        contract_id: contractId,
-        date_payment: now,
-        total_amount: totals.subtotal,
-        total_payment: totals.total,
-        coupon_id: coupon?.id ?? null,
-        percent_applied: coupon?.percent ?? 0,
-        status_payment: yappy ? 0 : 1,
-        reference_payment: yappy ? 'Yappy' : input.payment.reference_payment,
-        invoice_url: yappy ? (input.receiptImage ?? '') : input.payment.invoice_url,
-        method: yappy ? 'yappy' : 'card',
-        gateway_operation: yappy ? null : input.payment.reference_payment,
-      })
-      .execute();
-    const moved = await trx
-      .updateTable('purchased_items')
-      .set({
-        contract_id: contractId,
-        status_item: yappy ? STATUS.verifying : STATUS.paid,
-        status_changed_at: now,
-      })
-      .where(
-        'id',
-        'in',
-        items.map((i) => i.id),
-      )
-      .where('status_item', '=', STATUS.confirmed)
-      .where('contract_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== items.length) {
-      throw new Refusal(
-        'Carrito actualizado',
-        'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
-      );
-    }
-    for (const item of items.filter((i) => i.product_id)) {
-      await trx
-        .updateTable('products')
-        .set((eb) => ({ quantity_available: eb('quantity_available', '-', item.quantity) }))
-        .where('id', '=', item.product_id ?? '')
-        .execute();
-    }
-    if (coupon) {
-      await trx
-        .insertInto('coupon_uses')
-        .values({
-          id: newId(),
-          coupon_id: coupon.id,
-          customer_id: input.customerId,
-          contract_id: contractId,
-          created_at: now,
-        })
-        .execute();
-      await trx
-        .updateTable('coupons')
-        .set((eb) => ({ total_uses: eb('total_uses', '+', 1) }))
-        .where('id', '=', coupon.id)
-        .execute();
-    }
-    return next;
-  });
-
-  for (const item of items.filter((i) => i.worker_id)) {
-    const label = await itemLabel(db, item);
-    const text = yappy
-      ? texts.bookingInVerification(identifier, label, item.scheduled_date)
-      : texts.paidBooking(identifier, label, item.scheduled_date);
-    await notifyUser(deps, {
-      userId: item.worker_id ?? '',
-      ...text,
-      data: { type: 'purchased_item_status', purchased_item: item.id, status_item: String(yappy ? 10 : 3) },
-    });
-  }
-  return { contractId, identifier, totals };
+  const contract = { id: newId(), now: clock.nowMs(), input, items, totals, coupon, method };
+  const identifier = await db.transaction().execute((trx) => recordContract(trx, contract));
+  await notifyAdvisers(deps, items, identifier, method);
+  return { contractId: contract.id, identifier, totals };
 }
 
 /**

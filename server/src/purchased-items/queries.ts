@@ -1,8 +1,9 @@
+import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { isId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
-import type { PurchasedItemRow } from '../db/schema.js';
+import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
 import { STATUS } from './rules.js';
 
 /**
@@ -77,4 +78,148 @@ export async function userName(db: Db, id: string | null): Promise<string> {
     .where('id', '=', id)
     .executeTakeFirst();
   return u ? `${u.first_name} ${u.last_name}`.trim() : '';
+}
+
+export async function findService(db: Db, id: string): Promise<ServiceRow | undefined> {
+  return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findProduct(db: Db, id: string): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findPromotion(db: Db, id: string): Promise<PromotionRow | undefined> {
+  return db.selectFrom('promotions').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertItem(db: Db, row: PurchasedItemRow): Promise<void> {
+  await db.insertInto('purchased_items').values(row).execute();
+}
+
+/**
+ * Touches the adviser's row inside the transaction `trx`. Done first in a booking transaction, it
+ * serialises the bookings of one adviser, so two customers cannot both take the same time.
+ */
+export async function lockAdviser(trx: Db, workerId: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ last_activity: eb.ref('last_activity') }))
+    .where('id', '=', workerId)
+    .execute();
+}
+
+/** Moves the item from the status it was read in to `to`; false when its status changed meanwhile. */
+export async function moveItemStatus(
+  db: Db,
+  item: PurchasedItemRow,
+  to: number,
+  now: number,
+): Promise<boolean> {
+  const updated = await db
+    .updateTable('purchased_items')
+    .set({ status_item: to, status_changed_at: now })
+    .where('id', '=', item.id)
+    .where('status_item', '=', item.status_item)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}
+
+export async function deleteItem(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('purchased_items').where('id', '=', id).execute();
+}
+
+/** The items of the adviser (`worker_id`) or customer (`customer_id`) in the given statuses, soonest first. */
+export async function itemsInStatuses(
+  db: Db,
+  party: 'worker_id' | 'customer_id',
+  userId: string,
+  statuses: number[],
+): Promise<PurchasedItemRow[]> {
+  return db
+    .selectFrom('purchased_items')
+    .selectAll()
+    .where(party, '=', userId)
+    .where('status_item', 'in', statuses)
+    .orderBy('scheduled_date')
+    .orderBy('created_at')
+    .execute();
+}
+
+/** Every item addressed to the adviser, latest appointment first. */
+export async function workerHistory(db: Db, workerId: string): Promise<PurchasedItemRow[]> {
+  return db
+    .selectFrom('purchased_items')
+    .selectAll()
+    .where('worker_id', '=', workerId)
+    .orderBy('scheduled_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+/** The customer's unpaid items of the contract identifier (waiting bookings and confirmed items). */
+export async function openCartItems(
+  db: Db,
+  customerId: string,
+  contractIdentifier: string,
+): Promise<PurchasedItemRow[]> {
+  return db
+    .selectFrom('purchased_items')
+    .selectAll()
+    .where('contract_identifier', '=', contractIdentifier)
+    .where('customer_id', '=', customerId)
+    .where('contract_id', 'is', null)
+    .where('status_item', 'in', [STATUS.booked, STATUS.confirmed])
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export async function contractPoint(
+  db: Db,
+  contractId: string,
+): Promise<{ latitude: number; longitude: number } | undefined> {
+  return db
+    .selectFrom('contracts')
+    .select(['latitude', 'longitude'])
+    .where('id', '=', contractId)
+    .executeTakeFirst();
+}
+
+export async function workerPosition(
+  db: Db,
+  workerId: string,
+): Promise<{ latitude: number; longitude: number; position_updated_at: number | null } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['latitude', 'longitude', 'position_updated_at'])
+    .where('id', '=', workerId)
+    .executeTakeFirst();
+}
+
+export async function ratingOf(db: Db, itemId: string): Promise<{ id: string } | undefined> {
+  return db.selectFrom('ratings').select('id').where('purchased_item_id', '=', itemId).executeTakeFirst();
+}
+
+export async function updateRating(
+  db: Db,
+  id: string,
+  rating: { value: number; comments: string; created_at: number },
+): Promise<void> {
+  await db.updateTable('ratings').set(rating).where('id', '=', id).execute();
+}
+
+export async function insertRating(db: Db, rating: Insertable<RatingsTable>): Promise<void> {
+  await db.insertInto('ratings').values(rating).execute();
+}
+
+/** Adds the adviser to the customer's favourites, once. */
+export async function addFavorite(
+  db: Db,
+  favorite: { id: string; customer_id: string; worker_id: string; created_at: number },
+): Promise<void> {
+  await db
+    .insertInto('favorites')
+    .values(favorite)
+    .onConflict((oc) => oc.columns(['customer_id', 'worker_id']).doNothing())
+    .execute();
 }

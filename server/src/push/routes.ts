@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
-import { securityTokenMatches } from '../app.js';
+import { securityTokenMatches } from '../http/security.js';
 import { HttpError } from '../http/errors.js';
 import { LocalPushHub } from './local.js';
 

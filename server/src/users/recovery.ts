@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { authRateLimit } from '../app.js';
+import { authRateLimit } from '../http/rateLimit.js';
 import { newId } from '../db/ids.js';
 import { result } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
 import { hashToken, revokeSessions } from '../http/session.js';
-import { findUserByEmail } from './accounts.js';
+import { findUserByEmail } from './queries.js';
 import { PASSWORD_MESSAGE, PASSWORD_RULE } from './fields.js';
 import { hashPassword } from './passwords.js';
 

@@ -1,0 +1,328 @@
+import { parseLocalDateTime } from '../clock.js';
+import { newId } from '../db/ids.js';
+import type { PurchasedItemRow, UserRow } from '../db/schema.js';
+import type { ServiceDeps } from '../http/deps.js';
+import { forbidden, Refusal } from '../http/errors.js';
+import { notifyUser } from '../notifications/notify.js';
+import { texts } from '../notifications/texts.js';
+import { freeWorkers } from '../services-by-worker/availability.js';
+import { formatWallTime, parseWallTime, type WallTime } from '../services-by-worker/rules.js';
+import {
+  addFavorite,
+  contractPoint,
+  deleteItem,
+  expireStaleItems,
+  findItem,
+  findProduct,
+  findPromotion,
+  findService,
+  insertItem,
+  insertRating,
+  itemLabel,
+  lockAdviser,
+  moveItemStatus,
+  ratingOf,
+  updateRating,
+  userName,
+  workerPosition,
+} from './queries.js';
+import { arrivalEstimate, checkTransition, distanceKm, STATUS } from './rules.js';
+
+/** What a customer puts in the cart: one service (with adviser and time), product or promotion. */
+export interface NewItem {
+  service?: string;
+  product?: string;
+  promotion?: string;
+  worker?: string;
+  contractIdentifier: string;
+  quantity: number;
+  /** "yyyy-MM-dd HH:mm"; required for a service, optional for products. */
+  scheduledDate?: string;
+}
+
+/** The columns every new cart line shares, whatever it holds. */
+type LineBase = Omit<
+  PurchasedItemRow,
+  | 'worker_id'
+  | 'service_id'
+  | 'product_id'
+  | 'promotion_id'
+  | 'status_item'
+  | 'total_cost'
+  | 'scheduled_date'
+  | 'scheduled_at'
+>;
+
+/** A product or promotion line: confirmed at once, with no adviser. */
+function productLine(
+  base: LineBase,
+  what: { product_id?: string; promotion_id?: string },
+  totalCost: number,
+  scheduledText: string | undefined,
+): PurchasedItemRow {
+  const scheduled = parseWallTime(scheduledText ?? '');
+  return {
+    ...base,
+    worker_id: null,
+    service_id: null,
+    product_id: what.product_id ?? null,
+    promotion_id: what.promotion_id ?? null,
+    status_item: STATUS.confirmed,
+    total_cost: totalCost,
+    scheduled_date: scheduled ? formatWallTime(scheduled) : null,
+    scheduled_at: null,
+  };
+}
+
+async function productItem(deps: ServiceDeps, base: LineBase, input: NewItem): Promise<PurchasedItemRow> {
+  const product = await findProduct(deps.db, input.product ?? '');
+  if (!product || product.active !== 1) {
+    throw new Refusal('Producto no disponible', 'El producto seleccionado ya no está disponible.');
+  }
+  if (input.quantity > product.quantity_available) {
+    throw new Refusal(
+      'Sin existencias',
+      `Solo quedan ${product.quantity_available} unidades disponibles de ${product.name}.`,
+    );
+  }
+  return productLine(base, { product_id: product.id }, input.quantity * product.price, input.scheduledDate);
+}
+
+async function promotionItem(deps: ServiceDeps, base: LineBase, input: NewItem): Promise<PurchasedItemRow> {
+  const promotion = await findPromotion(deps.db, input.promotion ?? '');
+  if (!promotion || promotion.active !== 1) {
+    throw new Refusal('Promoción no disponible', 'La promoción seleccionada ya no está disponible.');
+  }
+  return productLine(
+    base,
+    { promotion_id: promotion.id },
+    input.quantity * promotion.price_promotion,
+    input.scheduledDate,
+  );
+}
+
+/** Stores the booking, in one transaction with the check that its adviser is still free then. */
+async function insertIfAdviserFree(
+  deps: ServiceDeps,
+  row: PurchasedItemRow,
+  slot: { serviceId: string; workerId: string; start: WallTime; useTime: number },
+): Promise<void> {
+  const { config, clock } = deps;
+  await deps.db.transaction().execute(async (trx) => {
+    await lockAdviser(trx, slot.workerId);
+    const free = await freeWorkers(
+      { db: trx, config, now: clock.now() },
+      { ...slot, quantity: row.quantity },
+    );
+    if (free.length === 0) {
+      throw new Refusal(
+        'Asesor no disponible',
+        'El asesor seleccionado ya no está disponible en la fecha y hora elegidas. Por favor selecciona otro horario u otro asesor.',
+      );
+    }
+    await insertItem(trx, row);
+  });
+}
+
+/** A booking of the adviser's service, waiting for the adviser's answer (status 1). */
+async function bookService(deps: ServiceDeps, base: LineBase, input: NewItem): Promise<PurchasedItemRow> {
+  const service = await findService(deps.db, input.service ?? '');
+  if (!service || service.status_service !== 1) {
+    throw new Refusal('Servicio no disponible', 'El servicio seleccionado ya no está disponible.');
+  }
+  const start = parseWallTime(input.scheduledDate ?? '');
+  if (!input.worker || !start) {
+    throw new Refusal('Datos inválidos', 'Selecciona la fecha, la hora y el asesor del servicio.');
+  }
+  const scheduled = formatWallTime(start);
+  const row: PurchasedItemRow = {
+    ...base,
+    worker_id: input.worker,
+    service_id: service.id,
+    product_id: null,
+    promotion_id: null,
+    status_item: STATUS.booked,
+    total_cost: input.quantity * service.price,
+    scheduled_date: scheduled,
+    scheduled_at: parseLocalDateTime(scheduled, deps.config.timeZone)?.getTime() ?? null,
+  };
+  await insertIfAdviserFree(deps, row, {
+    serviceId: service.id,
+    workerId: input.worker,
+    start,
+    useTime: service.use_time,
+  });
+  return row;
+}
+
+/**
+ * Adds one line to the customer's cart. A service becomes a booking for its adviser, who is told;
+ * a product or promotion line is confirmed at once (within the product's stock).
+ */
+export async function addPurchasedItem(
+  deps: ServiceDeps,
+  customer: UserRow,
+  input: NewItem,
+): Promise<PurchasedItemRow> {
+  const { db, config, clock } = deps;
+  await expireStaleItems(db, config, clock);
+  const kinds = [input.service, input.product, input.promotion].filter(Boolean).length;
+  if (kinds !== 1) {
+    throw new Refusal('Datos inválidos', 'Indica un servicio, un producto o una promoción.');
+  }
+  const now = clock.nowMs();
+  const base: LineBase = {
+    id: newId(),
+    contract_identifier: input.contractIdentifier,
+    contract_id: null,
+    customer_id: customer.id,
+    quantity: input.quantity,
+    created_at: now,
+    status_changed_at: now,
+  };
+  if (!input.service) {
+    const row = input.product ? await productItem(deps, base, input) : await promotionItem(deps, base, input);
+    await insertItem(db, row);
+    return row;
+  }
+  const row = await bookService(deps, base, input);
+  await notifyUser(deps, {
+    userId: row.worker_id ?? '',
+    ...texts.newBooking(await userName(db, customer.id), await itemLabel(db, row), row.scheduled_date),
+    data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
+  });
+  return row;
+}
+
+/**
+ * The assigned adviser moves the item to status `to` (the moves `checkTransition` allows); the
+ * customer is told of the change.
+ */
+export async function setItemStatus(
+  deps: ServiceDeps,
+  adviser: UserRow,
+  itemId: string,
+  to: number,
+): Promise<void> {
+  const { db, config, clock } = deps;
+  await expireStaleItems(db, config, clock);
+  const item = await findItem(db, itemId);
+  if (!item)
+    throw new Refusal('Solicitud no disponible', 'La solicitud ya no existe o el cliente la canceló.');
+  if (item.worker_id !== adviser.id) throw forbidden();
+  const scheduledAt = item.scheduled_date ? parseLocalDateTime(item.scheduled_date, config.timeZone) : null;
+  const refusal = checkTransition(
+    item.status_item,
+    to,
+    scheduledAt,
+    clock.now(),
+    config.rules.tripWindowMinutes,
+  );
+  if (refusal) throw new Refusal(refusal.title, refusal.message);
+  if (!(await moveItemStatus(db, item, to, clock.nowMs()))) {
+    throw new Refusal(
+      'Solicitud actualizada',
+      'La solicitud cambió de estado. Actualiza la lista e intenta de nuevo.',
+    );
+  }
+  const text = texts.statusChanged(to, await userName(db, adviser.id), await itemLabel(db, item));
+  if (text) {
+    await notifyUser(deps, {
+      userId: item.customer_id,
+      ...text,
+      data: { type: 'purchased_item_status', purchased_item: item.id, status_item: String(to) },
+    });
+  }
+}
+
+/** The customer takes an unpaid item out of the cart; a booking's adviser is told. */
+export async function removeCartItem(
+  deps: ServiceDeps,
+  customer: UserRow,
+  item: PurchasedItemRow,
+): Promise<void> {
+  const { db } = deps;
+  if (item.customer_id !== customer.id) throw forbidden();
+  if (item.contract_id !== null || ![STATUS.booked, STATUS.confirmed].includes(item.status_item as 1 | 2)) {
+    throw new Refusal('No se puede eliminar', 'Este producto o servicio ya fue pagado y no puede quitarse.');
+  }
+  await deleteItem(db, item.id);
+  if (item.worker_id) {
+    await notifyUser(deps, {
+      userId: item.worker_id,
+      ...texts.bookingCancelled(await itemLabel(db, item), item.scheduled_date),
+      data: { type: 'request_cancelled', purchased_item: item.id },
+    });
+  }
+}
+
+/** Distance and time of the adviser from the contract's address, from the adviser's last position. */
+export async function arrivalOf(
+  deps: ServiceDeps,
+  item: PurchasedItemRow,
+): Promise<{ distance: string; time: string }> {
+  const { db, config } = deps;
+  const contract = item.contract_id ? await contractPoint(db, item.contract_id) : undefined;
+  const worker = item.worker_id ? await workerPosition(db, item.worker_id) : undefined;
+  if (!contract || !worker) {
+    throw new Refusal('Sin información', 'Este pedido no tiene un asesor en camino.');
+  }
+  if (worker.latitude === 0 && worker.longitude === 0) {
+    throw new Refusal('Ubicación no disponible', 'Tu asesor aún no ha compartido su ubicación.');
+  }
+  const km = distanceKm(worker.latitude, worker.longitude, contract.latitude, contract.longitude);
+  return arrivalEstimate(km, config.rules.speedKmh);
+}
+
+export interface Rating {
+  itemId: string;
+  value: number;
+  comments: string;
+  /** Also add the adviser to the customer's favourites. */
+  addFavorite: boolean;
+}
+
+/**
+ * The customer rates a finished service (rating again replaces the rating). The adviser is told
+ * of the first rating only.
+ */
+export async function rateItem(deps: ServiceDeps, customer: UserRow, rating: Rating): Promise<void> {
+  const { db, clock } = deps;
+  const item = await findItem(db, rating.itemId);
+  if (!item) throw new Refusal('Servicio no encontrado', 'El servicio que deseas valorar ya no existe.');
+  if (item.customer_id !== customer.id) throw forbidden();
+  if (![STATUS.finished, STATUS.released].includes(item.status_item as 6 | 7) || !item.service_id) {
+    throw new Refusal('Aún no puedes valorar', 'Solo puedes valorar un servicio que ya finalizó.');
+  }
+  if (rating.comments === '') throw new Refusal('Datos inválidos', 'Cuéntanos qué te pareció el servicio.');
+  const now = clock.nowMs();
+  const existing = await ratingOf(db, item.id);
+  if (existing) {
+    await updateRating(db, existing.id, { value: rating.value, comments: rating.comments, created_at: now });
+  } else {
+    await insertRating(db, {
+      id: newId(),
+      purchased_item_id: item.id,
+      customer_id: customer.id,
+      worker_id: item.worker_id,
+      value: rating.value,
+      comments: rating.comments,
+      created_at: now,
+    });
+  }
+  if (rating.addFavorite && item.worker_id) {
+    await addFavorite(db, {
+      id: newId(),
+      customer_id: customer.id,
+      worker_id: item.worker_id,
+      created_at: now,
+    });
+  }
+  if (item.worker_id && !existing) {
+    await notifyUser(deps, {
+      userId: item.worker_id,
+      ...texts.rated(await itemLabel(db, item), rating.value),
+      data: { type: 'rating', purchased_item: item.id },
+    });
+  }
+}
