@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/push';
-import { configValue } from './config';
+import { settings } from './settings';
 import { showSnackBar } from './dialogStore';
+import { validateEmail, validateEmptyField, validatePassword } from './validators';
 
 // The seven date patterns are fixed, so they are assembled here from their parts with the Spanish
 // (Spain) names in their lower-case forms: "05 mar 2026", "jueves". Doing it by hand keeps a date
@@ -29,15 +30,6 @@ const monthAbbreviation = (date: Date) => MONTH_ABBREVIATIONS[date.getMonth()];
 const weekdayName = (date: Date) => WEEKDAYS[date.getDay()];
 const dayMonthYear = (date: Date) =>
   `${pad2(date.getDate())} ${monthAbbreviation(date)} ${date.getFullYear()}`;
-
-// Whole-text patterns of the sign-up and profile forms.
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const PASSWORD_PATTERN = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9]).{8,}$/;
-/** The operator's WhatsApp support number (+507 6555-0100 unless the configuration names another). */
-function supportNumber(): string {
-  return configValue('SUPPORT_WHATSAPP_NUMBER') || '+50765550100';
-}
 
 const REAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -87,19 +79,10 @@ export const FormUtils = {
     return `${weekdayName(date)} ${[pad2(date.getDate()), pad2(date.getMonth() + 1), date.getFullYear()].join('/')}`;
   },
 
-  validateEmptyField(value: string | null | undefined): string | undefined {
-    return value ? undefined : 'Este campo no puede quedar vacío';
-  },
-
-  validateEmail(value: string | null | undefined): string | undefined {
-    return value != null && EMAIL_PATTERN.test(value) ? undefined : 'Email inválido';
-  },
-
-  validatePassword(value: string | null | undefined): string | undefined {
-    return value != null && PASSWORD_PATTERN.test(value)
-      ? undefined
-      : 'La contraseña debe tener al menos 8 caracteres entre números, mayúsculas, minúsculas y caracteres especiales';
-  },
+  // The form checks of ./validators, also reached as FormUtils.validateEmail and the like.
+  validateEmptyField,
+  validateEmail,
+  validatePassword,
 
   /**
    * Reads a JSON number that may come as an integer, a real or a numeric text. Absent gives 0.
@@ -131,7 +114,7 @@ export const FormUtils = {
    * browser hands to WhatsApp. When nothing can open it, a message bar says so.
    */
   async openwhatsapp(message: string): Promise<void> {
-    const phone = supportNumber();
+    const phone = settings.supportWhatsappNumber;
     const text = encodeURIComponent(message);
     const { urlLauncher } = platform();
     const opened =

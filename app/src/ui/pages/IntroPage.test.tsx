@@ -47,7 +47,7 @@ describe('IntroPage', () => {
     expect(screen.getByRole('heading', { name: '¡DISFRUTA LA EXPERIENCIA VELORA!' })).toBeInTheDocument();
     await userEvent.click(button('Fin')!);
     expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
-    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+    await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
     expect(screen.queryByText('TU ASESOR ESTA EN CAMINO!')).toBeNull();
   });
 });

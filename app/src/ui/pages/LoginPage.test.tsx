@@ -70,6 +70,34 @@ describe('LoginPage e-mail sign-in', () => {
     expect(sent('sign-in')).toHaveLength(0);
   });
 
+  it('once refused, each field’s message follows its text', async () => {
+    await showLogin();
+    await signInWith('ana@', '');
+    await userEvent.type(screen.getByLabelText('Email'), 'velora.test');
+    expect(screen.queryByText('Email inválido')).toBeNull();
+    expect(screen.getByText('Este campo no puede quedar vacío')).toBeInTheDocument();
+    await userEvent.clear(screen.getByLabelText('Email'));
+    expect(screen.getByText('Email inválido')).toBeInTheDocument();
+  });
+
+  it('Enter in a field refuses the form as INGRESAR does', async () => {
+    await showLogin();
+    await userEvent.type(screen.getByLabelText('Email'), 'ana@{Enter}');
+    expect(await screen.findByText('Email inválido')).toBeInTheDocument();
+    expect(screen.getByText('Este campo no puede quedar vacío')).toBeInTheDocument();
+    expect(sent('sign-in')).toHaveLength(0);
+  });
+
+  it('Enter in the password field signs in as INGRESAR does', async () => {
+    answerSignIn({ status_user: 1, type_user: 3 });
+    await showLogin();
+    await userEvent.type(screen.getByLabelText('Email'), 'ana@velora.test');
+    await userEvent.type(screen.getByLabelText('Contraseña'), 'Clave123{Enter}');
+    expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
+    expect(sent('sign-in')).toHaveLength(1);
+    expect(Object.fromEntries(await sent('sign-in')[0].fields)).toMatchObject({ password: 'Clave123' });
+  });
+
   it('stores an active customer with its session token and opens the home', async () => {
     answerSignIn({ status_user: 1, type_user: 3 });
     await showLogin();

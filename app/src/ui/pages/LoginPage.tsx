@@ -1,12 +1,14 @@
 import { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { IonIcon } from '@ionic/react';
 import { lockClosedOutline, logoApple, logoFacebook, logoGoogle, personOutline } from 'ionicons/icons';
-import { EntryFrame, TermsRow } from './EntryFrame';
+import { ENTRY_FAILURE, EntryFrame, EntrySubmitButton, TermsRow } from './EntryFrame';
 import { BorderButton } from '../widgets/BorderButton';
 import { InputField } from '../widgets/InputField';
+import { useBusyAction } from '../hooks/useBusyAction';
 import { showDialog } from '../../utils/dialogStore';
 import { DialogUtils, InfoTypes, type RecoveryAnswer } from '../widgets/DialogUtils';
-import { FormUtils } from '../../utils/FormUtils';
+import { validateEmail, validateEmptyField } from '../../utils/validators';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
@@ -28,6 +30,15 @@ import './LoginPage.css';
 
 const TITLE = 'user-repository';
 const SESSION_NOT_KEPT = 'No se pudo guardar la sesión en este dispositivo. Intente de nuevo.';
+const RECOVERY_FAILED: RecoveryAnswer = {
+  status: 'failure',
+  message: 'Error: No se pudo restblecer la contraseña',
+};
+
+interface Credentials {
+  email: string;
+  password: string;
+}
 
 /**
  * Keeps an active user as the signed-in user, with the session token issued with it, and opens the
@@ -93,29 +104,17 @@ const PROVIDER_BUTTONS: { provider: SocialProvider; label: string; icon: string 
 
 /** Sign-in with e-mail and password or a Google, Facebook or Apple account. */
 export function LoginPage() {
-  const [loading, setLoading] = useState(false);
+  const { busy, run } = useBusyAction();
   const [acceptTerms, setAcceptTerms] = useState(true);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [validated, setValidated] = useState(false);
+  const {
+    register,
+    handleSubmit,
+    formState: { errors },
+  } = useForm<Credentials>({ defaultValues: { email: '', password: '' } });
 
-  function validateInputs(): void {
-    setValidated(true);
-    if (FormUtils.validateEmail(email) || FormUtils.validateEmptyField(password)) return;
-    void loginUser();
-  }
-
-  async function loginUser(): Promise<void> {
-    setLoading(true);
-    let user: UserModel;
-    try {
-      user = await UserRepository.sigIn(email, password, getFcmToken());
-    } catch (error) {
-      setLoading(false);
-      DialogUtils.showInfoDialog('Resultado', toErrorModel(TITLE, error).message, 'CERRAR', InfoTypes.Error);
-      return;
-    }
-    setLoading(false);
+  async function loginUser({ email, password }: Credentials): Promise<void> {
+    const user = await run(() => UserRepository.sigIn(email, password, getFcmToken()), ENTRY_FAILURE);
+    if (!user) return;
     if (user.status_user !== UserStatus.active) {
       const { title, message } = inactiveAccountDialog(user.status_user);
       DialogUtils.showErrorDialog(new ErrorModel(title, message));
@@ -155,16 +154,8 @@ export function LoginPage() {
     user.type_user = UserType.customer;
     user.status_user = UserStatus.active;
     user.token_fcm = getFcmToken();
-    setLoading(true);
-    let answer;
-    try {
-      answer = await UserRepository.socialAuth(user, idToken);
-    } catch (error) {
-      setLoading(false);
-      DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
-      return;
-    }
-    setLoading(false);
+    const answer = await run(() => UserRepository.socialAuth(user, idToken), { title: TITLE });
+    if (!answer) return;
     if (answer.is_new) {
       selectTypeUserDialog(answer.user);
       return;
@@ -189,47 +180,42 @@ export function LoginPage() {
   }
 
   async function updateUser(user: UserModel): Promise<void> {
-    setLoading(true);
-    try {
-      // The request names the new account and carries its session token. The account itself is
-      // stored only once the backend has recorded the role (the repository stores the answer), so a
-      // failure leaves no half-made sign-in behind a screen that shows the person signed out.
-      await setSessionToken(issuedSessionToken(user));
-      setCurrentUserInMemory(user);
-      const envelope = await UserRepository.editUser({
-        typeUser: user.type_user,
-        statusUser: user.status_user,
-      });
-      if (envelope?.status !== 'success') {
-        throw new ErrorModel(TITLE, typeof envelope?.message === 'string' ? envelope.message : undefined);
-      }
-    } catch (error) {
-      await forgetSignIn();
-      setLoading(false);
-      DialogUtils.showErrorDialog(toErrorModel(TITLE, error));
-      return;
-    }
-    try {
-      await enterHome(user);
-    } finally {
-      setLoading(false);
-    }
+    await run(
+      async () => {
+        try {
+          // The request names the new account and carries its session token. The account itself
+          // is stored only once the backend has recorded the role (the repository stores the
+          // answer), so a failure leaves no half-made sign-in behind a screen that shows the
+          // person signed out.
+          await setSessionToken(issuedSessionToken(user));
+          setCurrentUserInMemory(user);
+          const envelope = await UserRepository.editUser({
+            typeUser: user.type_user,
+            statusUser: user.status_user,
+          });
+          if (envelope?.status !== 'success') {
+            throw new ErrorModel(TITLE, typeof envelope?.message === 'string' ? envelope.message : undefined);
+          }
+        } catch (error) {
+          await forgetSignIn();
+          throw error;
+        }
+        await enterHome(user);
+      },
+      { title: TITLE },
+    );
   }
 
+  // A failed recovery is answered as such: the recovery dialog shows it as its result.
   async function recoveryPassword(address: string): Promise<RecoveryAnswer> {
-    setLoading(true);
-    try {
-      return await UserRepository.recoveryPassword(address);
-    } catch {
-      return { status: 'failure', message: 'Error: No se pudo restblecer la contraseña' };
-    } finally {
-      setLoading(false);
-    }
+    const answer = await run(() => UserRepository.recoveryPassword(address), { onError: () => undefined });
+    return answer ?? RECOVERY_FAILED;
   }
 
   return (
     <EntryFrame
-      loading={loading}
+      loading={busy}
+      onSubmit={handleSubmit(loginUser)}
       footer={
         <>
           <span>¿Aún no tienes cuenta?</span>
@@ -250,10 +236,8 @@ export function LoginPage() {
         prefixIcon={personOutline}
         inputMode="email"
         autoComplete="email"
-        value={email}
-        onChange={setEmail}
-        validator={FormUtils.validateEmail}
-        validated={validated}
+        register={register('email', { validate: validateEmail })}
+        error={errors.email?.message}
       />
       <InputField
         label="Contraseña"
@@ -261,10 +245,8 @@ export function LoginPage() {
         prefixIcon={lockClosedOutline}
         obscured
         autoComplete="current-password"
-        value={password}
-        onChange={setPassword}
-        validator={FormUtils.validateEmptyField}
-        validated={validated}
+        register={register('password', { validate: validateEmptyField })}
+        error={errors.password?.message}
       />
       <button
         type="button"
@@ -273,15 +255,7 @@ export function LoginPage() {
       >
         Olvidé mi contraseña
       </button>
-      <BorderButton
-        onClick={validateInputs}
-        width={260}
-        radius={45}
-        padding="12px 16px"
-        className="velora-entry-primary"
-      >
-        <span className="velora-entry-primary-label">INGRESAR</span>
-      </BorderButton>
+      <EntrySubmitButton label="INGRESAR" />
       {PROVIDER_BUTTONS.filter(({ provider }) => socialProviderShown(provider)).map(
         ({ provider, label, icon }) => (
           <button

@@ -167,6 +167,25 @@ describe('NotificationsPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a list that arrives once the screen has gone is left unread and the badge kept', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.use(
+      http.get(`${API}/notifications-by-user/:id`, async () => {
+        await held;
+        return HttpResponse.json(stored);
+      }),
+    );
+    const view = render(<NotificationsPage />);
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    view.unmount();
+    release();
+    await waitFor(() => expect(published).toEqual([3]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(paths('/read-notification/')).toEqual([]);
+    expect(published).toEqual([3]);
+  });
+
   it('shows a list that cannot be read in an error dialog and leaves no busy overlay', async () => {
     server.use(http.get(`${API}/notifications-by-user/:id`, () => new HttpResponse(null, { status: 500 })));
     render(

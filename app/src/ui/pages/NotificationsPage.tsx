@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, close, trashOutline } from 'ionicons/icons';
 import { isValid, parseISO } from 'date-fns';
 import type { NotificationModel } from '../../models/NotificationModel';
-import { ErrorModel } from '../../models/ErrorModel';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
-import { DialogUtils } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { debugPrint } from '../../utils/log';
 import { streamNotification } from '../../utils/streams';
 import { FooterWidget } from '../widgets/FooterWidget';
 import { ProgressPage } from '../widgets/ProgressPage';
+import { useBusyAction } from '../hooks/useBusyAction';
 import './NotificationsPage.css';
 
 const UNREAD = 1;
@@ -30,49 +29,43 @@ function longDate(text: string): string {
 
 /** The signed-in user's notifications: all marked read on opening, each deletable, or all at once. */
 export function NotificationsPage() {
-  const [loading, setLoading] = useState(false);
-  const [notifications, setNotifications] = useState<NotificationModel[]>([]);
-  const mounted = useRef(true);
+  const { busy, run } = useBusyAction();
+  // Undefined until the list has been read once.
+  const [notifications, setNotifications] = useState<NotificationModel[]>();
+  const shown = notifications ?? [];
 
   const getData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = sortNewestFirst(await NotificationRepository.getAllNotifications());
-      if (!mounted.current) return;
-      setNotifications(list);
-      for (const notification of list) {
-        NotificationRepository.readNotification(notification.id).catch((error: unknown) =>
-          debugPrint('read-notification: ', String(error)),
-        );
-      }
-      streamNotification.add(0);
-    } catch (error) {
-      if (mounted.current) DialogUtils.showErrorDialog(error as ErrorModel);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+    const list = await run(async () => sortNewestFirst(await NotificationRepository.getAllNotifications()));
+    if (list) setNotifications(list);
+  }, [run]);
 
   useEffect(() => {
-    mounted.current = true;
     void getData();
-    return () => {
-      mounted.current = false;
-    };
   }, [getData]);
 
-  // A failed deletion stops there (also the rest of a "delete all") and the list is not re-read.
-  // The overlay covers the deletions too, so that a second tap cannot send them again.
-  async function deleteAndReload(ids: readonly string[]): Promise<void> {
-    setLoading(true);
-    try {
-      for (const id of ids) await NotificationRepository.deleteRegister(id);
-    } catch (error) {
-      debugPrint('delete-notification: ', String(error));
-      if (mounted.current) setLoading(false);
-      return;
+  // Each list read and shown is marked read and clears the badge; one that arrives after the
+  // screen has gone is never shown, so it stays unread.
+  useEffect(() => {
+    if (!notifications) return;
+    for (const notification of notifications) {
+      NotificationRepository.readNotification(notification.id).catch((error: unknown) =>
+        debugPrint('read-notification: ', String(error)),
+      );
     }
-    await getData();
+    streamNotification.add(0);
+  }, [notifications]);
+
+  // A failed deletion stops there (also the rest of a "delete all") and the list is not re-read.
+  // The overlay covers the deletions and the reading that follows, so that a second tap cannot
+  // send them again.
+  async function deleteAndReload(ids: readonly string[]): Promise<void> {
+    await run(
+      async () => {
+        for (const id of ids) await NotificationRepository.deleteRegister(id);
+        await getData();
+      },
+      { onError: (error) => debugPrint('delete-notification: ', String(error)) },
+    );
   }
 
   return (
@@ -88,7 +81,7 @@ export function NotificationsPage() {
           <IonButtons slot="end">
             <IonButton
               aria-label="Eliminar todas las notificaciones"
-              onClick={() => void deleteAndReload(notifications.map((notification) => notification.id))}
+              onClick={() => void deleteAndReload(shown.map((notification) => notification.id))}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
@@ -99,7 +92,7 @@ export function NotificationsPage() {
         <div className="velora-notifications-column">
           <h1 className="velora-notifications-heading">Mis notificaciones</h1>
           <ul className="velora-notifications-list" aria-label="Notificaciones">
-            {notifications.map((notification) => (
+            {shown.map((notification) => (
               <li
                 key={notification.id}
                 className={
@@ -126,7 +119,7 @@ export function NotificationsPage() {
           <FooterWidget text="¡Disfruta la Experiencia Velora!" />
         </div>
       </IonContent>
-      <ProgressPage visible={loading} message="" />
+      <ProgressPage visible={busy} message="" />
     </IonPage>
   );
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import {
@@ -115,6 +115,32 @@ describe('RegisterPage checks, in order', () => {
     expect(screen.getByText('Email inválido')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(signUps()).toHaveLength(0);
+  });
+});
+
+describe('RegisterPage field messages', () => {
+  it('Enter in a field runs the same checks as REGISTRARME', async () => {
+    await renderScreen(() => <RegisterPage />);
+    await fill(CUSTOMER);
+    await userEvent.type(screen.getByLabelText('Confirmar contraseña'), '{Enter}');
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('Para continuar debes aceptar los términos y condiciones de uso'),
+    ).toBeInTheDocument();
+    expect(signUps()).toHaveLength(0);
+  });
+
+  it('once the form is checked, the adviser tick shows and clears its fields’ messages at once', async () => {
+    await renderScreen(() => <RegisterPage />);
+    await fill({ Contraseña: 'Clave2026' });
+    await submit();
+    expect(screen.getAllByText('Este campo no puede quedar vacío')).toHaveLength(3);
+    await toggleWorker();
+    expect(await screen.findAllByText('Este campo no puede quedar vacío')).toHaveLength(7);
+    await userEvent.type(screen.getByLabelText('Cédula'), '8');
+    expect(screen.getAllByText('Este campo no puede quedar vacío')).toHaveLength(6);
+    await toggleWorker();
+    await waitFor(() => expect(screen.getAllByText('Este campo no puede quedar vacío')).toHaveLength(3));
   });
 });
 

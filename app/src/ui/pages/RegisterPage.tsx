@@ -1,16 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { businessOutline, callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
-import { CheckIcon, EntryFrame, TermsRow } from './EntryFrame';
-import { BorderButton } from '../widgets/BorderButton';
+import { CheckIcon, ENTRY_FAILURE, EntryFrame, EntrySubmitButton, TermsRow } from './EntryFrame';
 import { InputField } from '../widgets/InputField';
 import { DialogUtils, InfoTypes } from '../widgets/DialogUtils';
-import { FormUtils } from '../../utils/FormUtils';
+import { useBusyAction } from '../hooks/useBusyAction';
+import { validateEmail, validateEmptyField, validatePassword } from '../../utils/validators';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { screens } from '../screens';
 import { getFcmToken, setSessionToken, setUser } from '../../libraries/session';
 import { issuedSessionToken, UserRepository } from '../../repositories/UserRepository';
 import { UserType } from '../../models/UserModel';
-import { toErrorModel } from '../../models/ErrorModel';
 import './RegisterPage.css';
 
 type Validator = (value: string) => string | undefined;
@@ -58,14 +58,14 @@ function formFields(isWorker: boolean): FieldSpec[] {
       hint: 'Nombres',
       icon: personOutline,
       autoComplete: 'given-name',
-      validator: FormUtils.validateEmptyField,
+      validator: validateEmptyField,
     },
     {
       key: 'lastName',
       hint: 'Apellidos',
       icon: personOutline,
       autoComplete: 'family-name',
-      validator: FormUtils.validateEmptyField,
+      validator: validateEmptyField,
     },
     {
       key: 'email',
@@ -73,14 +73,14 @@ function formFields(isWorker: boolean): FieldSpec[] {
       icon: mailOutline,
       inputMode: 'email',
       autoComplete: 'email',
-      validator: FormUtils.validateEmail,
+      validator: validateEmail,
     },
     {
       key: 'address',
       hint: isWorker ? 'Dirección' : 'Dirección (opcional)',
       icon: businessOutline,
       autoComplete: 'street-address',
-      validator: isWorker ? FormUtils.validateEmptyField : undefined,
+      validator: isWorker ? validateEmptyField : undefined,
     },
     {
       key: 'phone',
@@ -89,7 +89,7 @@ function formFields(isWorker: boolean): FieldSpec[] {
       type: 'tel',
       inputMode: 'tel',
       autoComplete: 'tel',
-      validator: isWorker ? FormUtils.validateEmptyField : undefined,
+      validator: isWorker ? validateEmptyField : undefined,
     },
     {
       key: 'password',
@@ -97,7 +97,7 @@ function formFields(isWorker: boolean): FieldSpec[] {
       icon: lockClosedOutline,
       obscured: true,
       autoComplete: 'new-password',
-      validator: FormUtils.validatePassword,
+      validator: validatePassword,
     },
     {
       key: 'confirmation',
@@ -105,13 +105,13 @@ function formFields(isWorker: boolean): FieldSpec[] {
       icon: lockClosedOutline,
       obscured: true,
       autoComplete: 'new-password',
-      validator: FormUtils.validateEmptyField,
+      validator: validateEmptyField,
     },
   ];
   if (isWorker) {
     fields.push(
-      { key: 'dni', hint: 'Cédula', icon: personOutline, validator: FormUtils.validateEmptyField },
-      { key: 'occupation', hint: 'Ocupación', icon: personOutline, validator: FormUtils.validateEmptyField },
+      { key: 'dni', hint: 'Cédula', icon: personOutline, validator: validateEmptyField },
+      { key: 'occupation', hint: 'Ocupación', icon: personOutline, validator: validateEmptyField },
     );
   }
   return fields;
@@ -123,22 +123,37 @@ function attention(message: string): void {
 
 /** Registration with e-mail and password, as a customer or (ticked) as a beauty adviser. */
 export function RegisterPage() {
-  const [loading, setLoading] = useState(false);
+  const { busy, run } = useBusyAction();
   const [acceptTerms, setAcceptTerms] = useState(false);
   const [isWorker, setIsWorker] = useState(false);
-  const [validated, setValidated] = useState(false);
-  const [form, setForm] = useState<RegisterForm>(EMPTY_FORM);
+  const {
+    register,
+    handleSubmit,
+    getValues,
+    trigger,
+    formState: { errors, isSubmitted },
+  } = useForm<RegisterForm>({ defaultValues: EMPTY_FORM });
   const fields = formFields(isWorker);
 
-  function validateInputs(): void {
-    const passwordError = FormUtils.validatePassword(form.password);
+  // Once the form has been checked its messages follow the tick: the adviser's fields that it
+  // shows, or the address and phone that it makes required, say at once what they lack.
+  useEffect(() => {
+    if (isSubmitted) void trigger();
+  }, [isWorker, isSubmitted, trigger]);
+
+  // The password's pattern is checked before the fields and says so in a dialog, without marking
+  // the fields; the fields' own messages come next, then the confirmation and the terms.
+  function submit() {
+    const passwordError = validatePassword(getValues('password'));
     if (passwordError) {
       attention(passwordError);
       return;
     }
-    setValidated(true);
     // Hidden fields take no part in the validation.
-    if (fields.some((field) => field.validator?.(form[field.key]))) return;
+    return handleSubmit(confirmAndSignUp)();
+  }
+
+  function confirmAndSignUp(form: RegisterForm) {
     if (form.password !== form.confirmation) {
       attention('La contraseña y su verificación no coinciden, por favor verifique');
       return;
@@ -147,43 +162,37 @@ export function RegisterPage() {
       attention('Para continuar debes aceptar los términos y condiciones de uso');
       return;
     }
-    void signUpUser();
+    return signUpUser(form);
   }
 
-  async function signUpUser(): Promise<void> {
-    setLoading(true);
+  async function signUpUser(form: RegisterForm): Promise<void> {
     const worker = isWorker;
-    try {
-      const user = await UserRepository.signUp(
-        form.address,
-        worker ? form.dni : undefined,
-        form.email,
-        form.firstName,
-        form.lastName,
-        worker ? form.occupation : undefined,
-        form.password,
-        form.phone,
-        getFcmToken(),
-        worker ? UserType.worker : UserType.customer,
-      );
-      setLoading(false);
-      void setUser(user);
-      void setSessionToken(issuedSessionToken(user));
-      await NavigatorUtils.replacePage(worker ? screens.home() : screens.intro());
-    } catch (error) {
-      setLoading(false);
-      DialogUtils.showInfoDialog(
-        'Resultado',
-        toErrorModel('user-repository', error).message,
-        'CERRAR',
-        InfoTypes.Error,
-      );
-    }
+    const user = await run(
+      () =>
+        UserRepository.signUp(
+          form.address,
+          worker ? form.dni : undefined,
+          form.email,
+          form.firstName,
+          form.lastName,
+          worker ? form.occupation : undefined,
+          form.password,
+          form.phone,
+          getFcmToken(),
+          worker ? UserType.worker : UserType.customer,
+        ),
+      ENTRY_FAILURE,
+    );
+    if (!user) return;
+    void setUser(user);
+    void setSessionToken(issuedSessionToken(user));
+    await NavigatorUtils.replacePage(worker ? screens.home() : screens.intro());
   }
 
   return (
     <EntryFrame
-      loading={loading}
+      loading={busy}
+      onSubmit={submit}
       footer={
         <>
           <span>¿Ya tienes cuenta?</span>
@@ -210,22 +219,12 @@ export function RegisterPage() {
           autoComplete={field.autoComplete}
           obscured={field.obscured}
           capitalization={field.key === 'firstName' || field.key === 'lastName' ? 'words' : 'none'}
-          value={form[field.key]}
-          onChange={(text) => setForm((current) => ({ ...current, [field.key]: text }))}
-          validator={field.validator}
-          validated={validated}
+          register={register(field.key, { validate: field.validator })}
+          error={errors[field.key]?.message}
         />
       ))}
       <TermsRow accepted={acceptTerms} onToggle={() => setAcceptTerms((value) => !value)} />
-      <BorderButton
-        onClick={validateInputs}
-        width={260}
-        radius={45}
-        padding="12px 16px"
-        className="velora-entry-primary"
-      >
-        <span className="velora-entry-primary-label">REGISTRARME</span>
-      </BorderButton>
+      <EntrySubmitButton label="REGISTRARME" />
       <div className="velora-entry-row">
         <CheckIcon
           checked={isWorker}

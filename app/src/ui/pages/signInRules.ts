@@ -1,18 +1,9 @@
-import { configValue } from '../../utils/config';
+import { settings } from '../../utils/settings';
 import { RegisterType, UserModel, UserStatus } from '../../models/UserModel';
 import type { SocialProfile } from '../../platform/socialSignIn';
 
 // The sign-in screen's rules that do not depend on the screen: the record built from a social
 // profile and the refusal shown for an account that is not active.
-
-/** Mail domain of Apple's private relay, for an Apple account that shares no address. */
-const DEFAULT_APPLE_RELAY_DOMAIN = 'privaterelay.appleid.com';
-/** The operator's administration address, named in the message of a deleted account. */
-const DEFAULT_ADMIN_EMAIL = 'administracion@velora.test';
-
-function setting(key: string, fallback: string): string {
-  return configValue(key)?.trim() || fallback;
-}
 
 /** Splits a name at its first blank: [before, after], or undefined when it has none. */
 function splitAtFirstBlank(name: string): [string, string] | undefined {
@@ -43,8 +34,7 @@ export function socialProfileToUser(profile: SocialProfile): UserModel {
   } else {
     user.first_name = profile.givenName || 'User';
     user.last_name = profile.familyName || 'Apple';
-    user.email =
-      profile.email || `${profile.id}@${setting('APPLE_RELAY_MAIL_DOMAIN', DEFAULT_APPLE_RELAY_DOMAIN)}`;
+    user.email = profile.email || `${profile.id}@${settings.appleRelayMailDomain}`;
     user.apple_id = profile.id;
     user.type_register = RegisterType.apple;
   }
@@ -68,7 +58,7 @@ export function inactiveAccountDialog(status: number): { title: string; message:
     case UserStatus.deleted:
       return {
         title: 'Cuenta eliminada',
-        message: `Su cuenta ha sido eliminada. Para consultas, favor contactarnos al correo ${setting('OPERATOR_ADMIN_EMAIL', DEFAULT_ADMIN_EMAIL)}.\nGracias por preferirnos.`,
+        message: `Su cuenta ha sido eliminada. Para consultas, favor contactarnos al correo ${settings.operatorAdminEmail}.\nGracias por preferirnos.`,
       };
     default:
       return { title: '', message: '' };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { mailOutline } from 'ionicons/icons';
 import { InputField } from './InputField';
-import { FormUtils } from '../../utils/FormUtils';
+import { validateEmail } from '../../utils/validators';
 
 export interface ForgetPasswordFormProps {
   /** Receives the field's text on every change. */
@@ -30,7 +30,7 @@ export function ForgetPasswordForm({ onEmail, onSubmit }: ForgetPasswordFormProp
         inputMode="email"
         autoComplete="email"
         prefixIcon={mailOutline}
-        validator={FormUtils.validateEmail}
+        validator={validateEmail}
         validated={touched}
         onChange={onEmail}
       />

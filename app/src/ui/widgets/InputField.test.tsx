@@ -6,15 +6,38 @@ import { applyMask, InputField, type FieldRegistration } from './InputField';
 import { FormUtils } from '../../utils/FormUtils';
 
 describe('applyMask', () => {
+  const CARD = '#### #### #### ####';
+  const EXPIRY = '##/##';
+  const COUPON = '******';
+  const PHONE = '+### ####-####';
   it.each([
-    ['65550100', '####-####', '6555-0100'],
-    ['6555-0100', '####-####', '6555-0100'],
-    ['655', '####-####', '655'],
-    ['6555', '####-####', '6555'],
-    ['12ab34', '##/##', '12/34'],
-    ['4111111111111111', '#### #### #### ####', '4111 1111 1111 1111'],
-    ['pa12', 'AA-##', 'pa-12'],
-  ])('fits %s into %s', (text, mask, masked) => {
+    // Local phone numbers.
+    ['####-####', '65550100', '6555-0100'],
+    ['####-####', '6555-0100', '6555-0100'],
+    ['####-####', '655', '655'],
+    ['####-####', '6555', '6555'],
+    ['AA-##', 'pa12', 'pa-12'],
+    // Card number: 16 digits give 19 characters; letters, other signs and extra digits are dropped.
+    [CARD, '4111111111111111', '4111 1111 1111 1111'],
+    [CARD, '4111 1111 1111 1111', '4111 1111 1111 1111'],
+    [CARD, '4111-11ab11 1111 1111x', '4111 1111 1111 1111'],
+    [CARD, '41111111111111112222', '4111 1111 1111 1111'],
+    [CARD, '4111 ', '4111 '],
+    [CARD, '4111a', '4111'],
+    // Expiry month and year.
+    [EXPIRY, '0829', '08/29'],
+    [EXPIRY, '08/29', '08/29'],
+    [EXPIRY, '12ab34', '12/34'],
+    [EXPIRY, '08x', '08'],
+    // Coupon: six letters or digits.
+    [COUPON, 'ab12CD', 'ab12CD'],
+    [COUPON, 'AB-12 cd9', 'AB12cd'],
+    // International phone number, the leading "+" written by the mask.
+    [PHONE, '50765550100', '+507 6555-0100'],
+    [PHONE, '+507 6555-0100', '+507 6555-0100'],
+    [PHONE, '5', '+5'],
+    [PHONE, 'abc', ''],
+  ])('%s shows %j as %j', (mask, text, masked) => {
     expect(applyMask(text, mask)).toBe(masked);
   });
 });

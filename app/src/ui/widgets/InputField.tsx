@@ -53,21 +53,32 @@ export interface InputFieldProps {
 
 const MASK_TOKENS: Record<string, RegExp> = { '#': /\d/, A: /[a-zA-Z]/, '*': /[a-zA-Z0-9]/ };
 
-/** Fits typed text into a mask: characters that do not fit are dropped, literals are inserted. */
+/**
+ * Fits typed text into a mask: characters that do not fit are dropped, literals are inserted. A
+ * literal is written only once a character follows it (or when it was typed itself), so a dropped
+ * character never leaves a separator behind: "08x" in "##/##" stays "08".
+ */
 export function applyMask(text: string, mask: string): string {
   let out = '';
+  // Literals of the mask waiting for the next character that is kept.
+  let pending = '';
   let i = 0;
   for (const slot of mask) {
     if (i >= text.length) break;
     const token = MASK_TOKENS[slot];
     if (!token) {
-      out += slot;
-      if (text[i] === slot) i++;
+      pending += slot;
+      if (text[i] === slot) {
+        out += pending;
+        pending = '';
+        i++;
+      }
       continue;
     }
     while (i < text.length && !token.test(text[i])) i++;
     if (i >= text.length) break;
-    out += text[i++];
+    out += pending + text[i++];
+    pending = '';
   }
   return out;
 }
