@@ -30,7 +30,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '(^|/)ui(/|$)',
-              message: 'Modules below the screens may not import ui/: raise an event or take a callback instead.',
+              message:
+                'Modules below the screens may not import ui/: raise an event or take a callback instead.',
             },
           ],
         },
