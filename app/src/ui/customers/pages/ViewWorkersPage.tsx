@@ -1,18 +1,49 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { UserModel } from '../../../models/UserModel';
+import { NavigatorUtils } from '../../../utils/NavigatorUtils';
+import { fullName } from '../booking/bookingRules';
+import { AdviserAvatar } from '../widgets/AdviserAvatar';
+import './ViewWorkersPage.css';
 
 export interface ViewWorkersPageProps {
   /** The advisers to show (those of an order, from its contract page). */
   workers: UserModel[];
 }
 
-/** Placeholder until the screen is built. */
-export function ViewWorkersPage(_props: ViewWorkersPageProps) {
+/** The advisers of an order: picture or initials, name, occupation and description of each. */
+export function ViewWorkersPage({ workers }: ViewWorkersPageProps) {
   return (
     <IonPage>
-      <IonContent className="ion-padding">
-        <p>Esta sección estará disponible pronto.</p>
-      </IonContent>
+      <div className="velora-workers">
+        <header className="velora-workers-header">
+          <button
+            type="button"
+            className="velora-workers-back"
+            aria-label="Volver"
+            onClick={() => void NavigatorUtils.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <h1 className="velora-workers-title">Asesores de belleza</h1>
+        </header>
+        {workers.length === 0 ? (
+          <p className="velora-workers-empty">Este pedido aún no tiene asesores asignados.</p>
+        ) : (
+          <ul className="velora-workers-list" aria-label="Asesores">
+            {workers.map((worker, index) => (
+              <li key={worker._id ?? index} className="velora-workers-card" aria-label={fullName(worker)}>
+                <AdviserAvatar worker={worker} size={64} />
+                <div className="velora-workers-text">
+                  <h2 className="velora-workers-name">{fullName(worker)}</h2>
+                  {worker.occupation && <p className="velora-workers-occupation">{worker.occupation}</p>}
+                  <p className="velora-workers-description">{worker.description || 'Sin descripción'}</p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,41 @@
+import { useEffect, useRef } from 'react';
+import { hasOpenDialog } from '../../../utils/dialogStore';
+
+interface BackButtonEvent extends Event {
+  detail: { register: (priority: number, handler: (processNextHandler: () => void) => void) => void };
+}
+
+// Above the application root's handler (100), which closes the top dialog, then the top screen.
+const PANEL_PRIORITY = 110;
+
+/**
+ * While the calling view is shown, the Android back button and the browser's back run `onBack`
+ * instead of closing the screen; an open dialog is still closed first. While `blocked` (a busy
+ * overlay is up) back does nothing at all.
+ */
+export function useBackCloses(onBack: () => void, blocked = false): void {
+  const latest = useRef({ onBack, blocked });
+  latest.current = { onBack, blocked };
+
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      (event as BackButtonEvent).detail.register(PANEL_PRIORITY, (next) => {
+        if (hasOpenDialog()) next();
+        else if (!latest.current.blocked) latest.current.onBack();
+      });
+    };
+    // Runs before the root's popstate listener, which would otherwise close the screen.
+    const onPopState = (event: PopStateEvent) => {
+      if (hasOpenDialog()) return;
+      event.stopImmediatePropagation();
+      history.pushState(history.state, '');
+      if (!latest.current.blocked) latest.current.onBack();
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    window.addEventListener('popstate', onPopState, { capture: true });
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      window.removeEventListener('popstate', onPopState, { capture: true });
+    };
+  }, []);
+}

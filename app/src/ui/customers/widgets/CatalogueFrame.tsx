@@ -1,0 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack, close } from 'ionicons/icons';
+import { NavigatorUtils } from '../../../utils/NavigatorUtils';
+import './CatalogueFrame.css';
+
+/** The white panel's header of a catalogue screen: the title in capitals and a close icon that closes the screen. */
+export function CataloguePanelHeader({ id, title }: { id: string; title: string }) {
+  return (
+    <header className="velora-catalogue-header">
+      <h1 id={id} className="velora-catalogue-heading">
+        {title.toUpperCase()}
+      </h1>
+      <button
+        type="button"
+        className="velora-catalogue-icon-button velora-catalogue-close"
+        aria-label="Cerrar"
+        onClick={() => void NavigatorUtils.pop()}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </header>
+  );
+}
+
+/** The white back arrow at the top left of a catalogue screen, over its picture. */
+export function CatalogueBackButton() {
+  return (
+    <button
+      type="button"
+      className="velora-catalogue-corner velora-catalogue-back"
+      aria-label="Volver"
+      onClick={() => void NavigatorUtils.pop()}
+    >
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The brand band at the bottom of a catalogue screen. */
+export function CataloguePill() {
+  return <p className="velora-catalogue-pill">¡Disfruta la Experiencia Velora!</p>;
+}

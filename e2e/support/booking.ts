@@ -1,0 +1,95 @@
+import { expect, type Page } from '@playwright/test';
+import { apiUrl, appUrl } from './stack.js';
+import { DEMO_PASSWORD } from './entry.js';
+
+// What the booking journeys need besides the screens: the adviser's side, driven through the API
+// with the adviser's own session, as the adviser's app would.
+
+/** The Security-Token the served app configuration carries. */
+async function securityToken(): Promise<string> {
+  const config = await (await fetch(`${appUrl}/enviroment/.env`)).text();
+  const line = config.split('\n').find((entry) => entry.startsWith('API_TOKEN='));
+  if (!line) throw new Error('the served configuration has no API_TOKEN');
+  return line.slice('API_TOKEN='.length).trim();
+}
+
+export interface AdviserSession {
+  id: string;
+  post: (path: string, form: Record<string, string>) => Promise<Record<string, unknown>>;
+}
+
+/** Signs an adviser in through the API. */
+export async function adviserSession(email: string): Promise<AdviserSession> {
+  const token = await securityToken();
+  const send = async (path: string, form: Record<string, string>, bearer?: string) => {
+    const response = await fetch(`${apiUrl}/${path}`, {
+      method: 'POST',
+      headers: {
+        'Security-Token': token,
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
+      },
+      body: new URLSearchParams(form).toString(),
+    });
+    expect(response.ok).toBe(true);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const signedIn = await send('sign-in', { email, password: DEMO_PASSWORD, token_fcm: 'empty' });
+  const session = String(signedIn.session_token);
+  const user = signedIn.data as { _id: string };
+  return { id: user._id, post: (path, form) => send(path, form, session) };
+}
+
+/** The first request still waiting for an answer (status 1) among these advisers; waits until one arrives. */
+export async function waitingRequest(
+  advisers: AdviserSession[],
+): Promise<{ adviser: AdviserSession; itemId: string }> {
+  let found: { adviser: AdviserSession; itemId: string } | undefined;
+  await expect
+    .poll(
+      async () => {
+        for (const adviser of advisers) {
+          const items = (await adviser.post('get-main-items', { worker: adviser.id })) as unknown as {
+            _id: string;
+            status_item: number;
+          }[];
+          const waiting = items.find((item) => item.status_item === 1);
+          if (waiting) found = { adviser, itemId: waiting._id };
+        }
+        return found;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeTruthy();
+  return found!;
+}
+
+/** The adviser answers a request: 2 confirms it, 9 rejects it. */
+export async function answerRequest(adviser: AdviserSession, itemId: string, status: 2 | 9): Promise<void> {
+  const result = await adviser.post('set-status-purchased-item', {
+    purchased_item: itemId,
+    status_item: String(status),
+    notify_customer: 'true',
+  });
+  expect(result.status).toBe('success');
+}
+
+/**
+ * Opens a category from the customer home's category row. Answers false when the home shows no
+ * such row, so that a journey can say so instead of failing.
+ */
+export async function openCategoryFromHome(page: Page, name: string): Promise<boolean> {
+  const entry = page.getByRole('button', { name: new RegExp(name, 'i') }).first();
+  try {
+    await entry.waitFor({ state: 'visible', timeout: 8_000 });
+  } catch {
+    return false;
+  }
+  await entry.click();
+  await expect(page.getByRole('heading', { name: name.toUpperCase() })).toBeVisible();
+  return true;
+}
+
+/** Whether the page can be scrolled sideways (it should never be). */
+export const scrollsSideways = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
