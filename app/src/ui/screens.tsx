@@ -115,6 +115,25 @@ export const screens = {
     () => import('./customers/pages/ConfirmPurchasePage'),
     'ConfirmPurchasePage',
   ),
+
+  // The adviser's home and the views of its body.
+  workerHome: lazyScreen('workerHome', () => import('./workers/pages/HomeWorkerPage'), 'HomeWorkerPage'),
+  workerMain: lazyScreen('workerMain', () => import('./workers/fragments/MainFragment'), 'MainFragment'),
+  activeRequests: lazyScreen(
+    'activeRequests',
+    () => import('./workers/fragments/ActiveRequestsFragment'),
+    'ActiveRequestsFragment',
+  ),
+  historyRequests: lazyScreen(
+    'historyRequests',
+    () => import('./workers/fragments/HistoryRequestsFragment'),
+    'HistoryRequestsFragment',
+  ),
+  mySchedule: lazyScreen(
+    'mySchedule',
+    () => import('./workers/fragments/MyScheduleFragment'),
+    'MyScheduleFragment',
+  ),
 };
 
 export type ScreenName = keyof typeof screens;
