@@ -69,6 +69,15 @@ async function payByCard(amount: number): Promise<{ codOper: string; returnUrl: 
   return answer.data;
 }
 
+/** Signs in as the demo adviser whose record has `id`. */
+async function demoAdviser(id: string) {
+  for (const n of [1, 2, 3, 4, 5]) {
+    const account = await signIn(`asesora${n}@velora.test`);
+    if (account.user._id === id) return account;
+  }
+  throw new Error(`No demo adviser has the id ${id}`);
+}
+
 beforeAll(async () => {
   device = await deviceForServer();
   customer = await signIn('cliente@velora.test');
@@ -81,7 +90,8 @@ describe('a booking through confirmation, card payment, service and rating', () 
     const free = await ServiceByWorkerRepository.getWorkersAvailables(1, APPOINTMENT, service._id!);
     expect(free.length).toBeGreaterThan(0);
     expect(free.every((worker) => worker.type_user === 2 && worker.status_user === 1)).toBe(true);
-    adviser = await signIn(free[0].email!);
+    // Other users' records carry no e-mail address: the adviser is found among the demo accounts.
+    adviser = await demoAdviser(free[0]._id!);
     const offers = await ServiceByWorkerRepository.getDataByWorker(adviser.user._id!);
     const offer = offers.find((candidate) => candidate.service?._id === service._id);
     expect(offer).toBeDefined();

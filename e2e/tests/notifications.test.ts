@@ -53,6 +53,12 @@ function panamaDay(offset: number): { date: string; weekday: number } {
 /** A free demo adviser, a service she offers and a time: the next working days, from 10:00 on. */
 async function findFreeSlot(api: Api) {
   const services = await api.call<Json[]>(`services-by-category/${SPA_CATEGORY}`);
+  // Other users' records carry no e-mail address: the demo advisers are known by their ids.
+  const demoAdvisers = new Map<string, string>();
+  for (const n of [1, 2, 3, 4, 5]) {
+    const email = `asesora${n}@velora.test`;
+    demoAdvisers.set((await api.signIn(email)).id, email);
+  }
   for (let offset = 1; offset <= 7; offset++) {
     const { date, weekday } = panamaDay(offset);
     if (weekday === 0) continue;
@@ -62,8 +68,10 @@ async function findFreeSlot(api: Api) {
         const free = await api.call<Json[]>('get-workers-availables', {
           form: { service: service._id as string, scheduled_date: at, quantity: '1' },
         });
-        const adviser = free.find((worker) => /^asesora\d@velora\.test$/.test(String(worker.email)));
-        if (adviser) return { service: service._id as string, adviserEmail: String(adviser.email), at };
+        const adviser = free.find((worker) => demoAdvisers.has(String(worker._id)));
+        if (adviser) {
+          return { service: service._id as string, adviserEmail: demoAdvisers.get(String(adviser._id))!, at };
+        }
       }
     }
   }

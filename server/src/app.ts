@@ -25,6 +25,8 @@ export interface AppDeps {
   mailer?: Mailer;
   /** Outbound HTTP (identity-provider keys and checks); tests pass a stub. */
   fetch?: typeof fetch;
+  /** Where the request log goes when logging is on (standard output unless given; tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -40,9 +42,16 @@ declare module 'fastify' {
   }
 }
 
-// Logged request line without query string (reset links carry a token there) and without headers.
+/**
+ * Logged request line: the route pattern ("/recovery-password/:email"), never the path or query
+ * that was asked for, since those carry e-mail addresses, ids, tickets and reset tokens. No headers.
+ */
 function requestForLog(request: FastifyRequest) {
-  return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+  return {
+    method: request.method,
+    url: request.routeOptions?.url ?? '(no route)',
+    remoteAddress: request.ip,
+  };
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -62,6 +71,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
             censor: '[redacted]',
           },
           serializers: { req: requestForLog },
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
         }
       : false,
     trustProxy: false,

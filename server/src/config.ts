@@ -5,7 +5,7 @@ import { loopbackAliases } from './loopback.js';
 export interface Config {
   /** Folder holding the SQLite file, images/, outbox/. */
   dataDir: string;
-  /** The built app served on `appPort` (with an enviroment/.env for this server). */
+  /** The built app served on `appPort` (its enviroment/.env is answered from memory, not written). */
   appDistDir: string;
   apiPort: number;
   gatewayPort: number;

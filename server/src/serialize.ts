@@ -44,20 +44,20 @@ function jsonList(text: string): string[] {
 export interface UserWriteOptions {
   /** Operator time zone for `date_register` and `last_activity`. */
   timeZone: string;
-  /**
-   * True when the record goes to its own user. The push token is a credential for the local
-   * push channel, so other users get it empty.
-   */
-  self?: boolean;
 }
 
+/**
+ * The complete record of a user, for that user only (sign-in, edit-user, user-account and the
+ * user's own record nested in their answers): it carries contact data, positions and the push
+ * token, which is the device's identity on the local push channel.
+ */
 export function serializeUser(user: UserRow, options: UserWriteOptions): Json {
   return {
     _id: user.id,
     first_name: user.first_name,
     last_name: user.last_name,
     email: user.email,
-    token_fcm: options.self ? user.token_fcm : '',
+    token_fcm: user.token_fcm,
     phone: user.phone,
     address: user.address,
     dni: user.dni,
@@ -76,6 +76,23 @@ export function serializeUser(user: UserRow, options: UserWriteOptions): Json {
     avatar_url: imagePath(user.avatar_url),
     user_availability: user.user_availability,
     percentage_deducted: user.percentage_deducted,
+  };
+}
+
+/**
+ * A user as anyone else sees them: name, picture, occupation and description. The client's
+ * Security-Token is shipped inside the app, so it proves nothing about who asks; contact data,
+ * the national id, positions, activity times and account state stay with the user.
+ */
+export function publicUser(user: UserRow): Json {
+  return {
+    _id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    avatar_url: imagePath(user.avatar_url),
+    occupation: user.occupation,
+    description: user.description,
+    type_user: user.type_user,
   };
 }
 
@@ -305,7 +322,7 @@ export async function loadPromotionRecords(
   return out;
 }
 
-/** User records by id (never with password or hash; push token only for `selfId`). */
+/** User records by id: the complete record for `selfId`, the public one for everyone else (never a password hash). */
 export async function loadUserRecords(
   db: Db,
   ids: Iterable<string | null | undefined>,
@@ -316,7 +333,7 @@ export async function loadUserRecords(
   if (list.length === 0) return out;
   const rows = await db.selectFrom('users').selectAll().where('id', 'in', list).execute();
   for (const row of rows) {
-    out.set(row.id, serializeUser(row, { timeZone: options.timeZone, self: row.id === options.selfId }));
+    out.set(row.id, row.id === options.selfId ? serializeUser(row, options) : publicUser(row));
   }
   return out;
 }

@@ -29,7 +29,11 @@ async function freeAdvisers(at: string, quantity = 1, serviceId = f.manicure.id)
     quantity: String(quantity),
   });
   expect(res.statusCode).toBe(200);
-  return (res.json() as { email: string }[]).map((u) => u.email);
+  // The answer carries public records only: the e-mail is looked up to name the advisers.
+  const ids = (res.json() as { _id: string }[]).map((u) => u._id);
+  if (ids.length === 0) return [];
+  const rows = await t.db.selectFrom('users').select(['id', 'email']).where('id', 'in', ids).execute();
+  return ids.map((id) => rows.find((r) => r.id === id)?.email ?? id);
 }
 
 async function valeriaOffer(serviceId = f.manicure.id) {
@@ -155,13 +159,12 @@ describe('services-by-worker', () => {
     const offers = res.json() as {
       _id: string;
       service: { title: string; use_time: number };
-      worker: { email: string; token_fcm: string };
+      worker: Record<string, unknown>;
     }[];
     expect(offers.map((o) => o.service.title)).toEqual(
       expect.arrayContaining(['Manicure Clásico', 'Pedicure Spa']),
     );
     expect(offers).toHaveLength(4);
-    expect(offers[0].worker.email).toBe('asesora1@velora.test');
-    expect(offers[0].worker.token_fcm).toBe('');
+    expect(offers[0].worker).toMatchObject({ _id: f.valeria.user.id, first_name: f.valeria.user.first_name });
   });
 });

@@ -1,6 +1,8 @@
 import http from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import type { UserRow } from '../src/db/schema.js';
-import type { TestApp } from './helpers.js';
+import { TEST_API_TOKEN, type TestApp } from './helpers.js';
 
 /** A signed-in demo user with its session headers. */
 export interface Actor {
@@ -119,6 +121,91 @@ export async function commerceFixture(t: TestApp) {
 
 /** A delivery point inside the "Obarrio y Marbella" zone (price 2.99). */
 export const OBARRIO = { latitude: 8.9845, longitude: -79.5185 };
+
+/** Card checkouts through the gateway sandbox `gateway`, as the app pays. */
+export function cardPayments(t: TestApp, gateway: FastifyInstance) {
+  /** Charges the amount at the sandbox with an approving test card and returns codOper and returnUrl. */
+  async function charge(amount: number) {
+    const res = await gateway.inject({
+      method: 'POST',
+      url: '/rest/processTx/AUTH_CAPTURE',
+      headers: { authorization: t.config.gateway.token, 'content-type': 'application/json' },
+      payload: {
+        cclw: t.config.gateway.cclw,
+        amount,
+        taxAmount: 0,
+        cardInformation: { cardNumber: '4111111111111111', expMonth: '08', expYear: '29', cvv: '123' },
+      },
+    });
+    const body = res.json();
+    expect(body.data.status).toBe(1);
+    return { codOper: body.data.codOper as string, returnUrl: body.data.returnUrl as string };
+  }
+
+  function contractForm(who: Actor, contract: string, payment: Record<string, unknown>, point = OBARRIO) {
+    return {
+      customer: who.user.id,
+      address: 'Calle 50, Obarrio',
+      address_references: 'Edificio azul',
+      latitude: String(point.latitude),
+      longitude: String(point.longitude),
+      comments: 'Tocar el timbre',
+      payment: JSON.stringify({
+        _id: null,
+        date_payment: null,
+        total_amount: 0,
+        total_payment: 0,
+        coupon: null,
+        percent_applied: null,
+        status_payment: null,
+        reference_payment: '',
+        invoice_url: '',
+        ...payment,
+      }),
+      total_delivery: '2.99',
+      contract_identifier: contract,
+    };
+  }
+
+  /** Sends add-contract for the cart, paid with a sandbox operation of `total` charged just before. */
+  async function payByCard(who: Actor, contract: string, total: number, extra: Record<string, unknown> = {}) {
+    const op = await charge(total);
+    const res = await t.postForm(
+      '/add-contract',
+      contractForm(who, contract, {
+        total_payment: total,
+        reference_payment: op.codOper,
+        invoice_url: op.returnUrl,
+        ...extra,
+      }),
+      who.token,
+    );
+    return { body: res.json(), op };
+  }
+
+  return { charge, contractForm, payByCard };
+}
+
+export type CardPayments = ReturnType<typeof cardPayments>;
+
+/** Asks the API at `base` for a push-stream ticket as a signed-in device would; the ticket or the refusal. */
+export async function streamTicket(
+  base: string,
+  session: string | undefined,
+  device: string,
+): Promise<{ status: number; ticket?: string; body: Record<string, unknown> | null }> {
+  const res = await fetch(`${base}/push/stream-ticket`, {
+    method: 'POST',
+    headers: {
+      'security-token': TEST_API_TOKEN,
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? { authorization: `Bearer ${session}` } : {}),
+    },
+    body: new URLSearchParams({ token: device }).toString(),
+  });
+  const body = (await res.json().catch(() => null)) as { data?: { ticket?: string } } | null;
+  return { status: res.status, ticket: body?.data?.ticket, body };
+}
 
 export interface PushStream {
   status: number;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyYappyPayment } from '../src/contracts/service.js';
 import { buildGateway } from '../src/gateway/app.js';
-import { commerceFixture, OBARRIO, type Actor } from './commerce-fixture.js';
+import { cardPayments, commerceFixture, type Actor, type CardPayments } from './commerce-fixture.js';
 import { createTestApp, multipart, PNG_1X1, TEST_NOW, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -29,63 +29,12 @@ beforeEach(async () => {
   t.clock.set(TEST_NOW);
 });
 
-/** Charges the amount at the sandbox with an approving test card and returns codOper and returnUrl. */
-async function charge(amount: number) {
-  const res = await gateway.inject({
-    method: 'POST',
-    url: '/rest/processTx/AUTH_CAPTURE',
-    headers: { authorization: t.config.gateway.token, 'content-type': 'application/json' },
-    payload: {
-      cclw: t.config.gateway.cclw,
-      amount,
-      taxAmount: 0,
-      cardInformation: { cardNumber: '4111111111111111', expMonth: '08', expYear: '29', cvv: '123' },
-    },
-  });
-  const body = res.json();
-  expect(body.data.status).toBe(1);
-  return { codOper: body.data.codOper as string, returnUrl: body.data.returnUrl as string };
-}
-
-function contractForm(who: Actor, contract: string, payment: Record<string, unknown>, point = OBARRIO) {
-  return {
-    customer: who.user.id,
-    address: 'Calle 50, Obarrio',
-    address_references: 'Edificio azul',
-    latitude: String(point.latitude),
-    longitude: String(point.longitude),
-    comments: 'Tocar el timbre',
-    payment: JSON.stringify({
-      _id: null,
-      date_payment: null,
-      total_amount: 0,
-      total_payment: 0,
-      coupon: null,
-      percent_applied: null,
-      status_payment: null,
-      reference_payment: '',
-      invoice_url: '',
-      ...payment,
-    }),
-    total_delivery: '2.99',
-    contract_identifier: contract,
-  };
-}
-
-async function payByCard(who: Actor, contract: string, total: number, extra: Record<string, unknown> = {}) {
-  const op = await charge(total);
-  const res = await t.postForm(
-    '/add-contract',
-    contractForm(who, contract, {
-      total_payment: total,
-      reference_payment: op.codOper,
-      invoice_url: op.returnUrl,
-      ...extra,
-    }),
-    who.token,
-  );
-  return { body: res.json(), op };
-}
+let contractForm: CardPayments['contractForm'];
+let payByCard: CardPayments['payByCard'];
+let charge: CardPayments['charge'];
+beforeAll(() => {
+  ({ contractForm, payByCard, charge } = cardPayments(t, gateway));
+});
 
 const statusOf = async (itemId: string) =>
   (

@@ -30,6 +30,8 @@ export interface TestAppOptions {
   push?: PushSender;
   /** Stub for the app's outbound HTTP (identity-provider keys and checks). */
   fetch?: typeof fetch;
+  /** Receives the request log (set VELORA_LOG=1 in `env` to turn it on). */
+  logStream?: { write(line: string): void };
 }
 
 export interface SentPush {
@@ -112,7 +114,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       pushes.push({ token, message });
     },
   };
-  const app = await buildApp({ config, db, clock, mailer, push: options.push ?? push, fetch: options.fetch });
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    mailer,
+    push: options.push ?? push,
+    fetch: options.fetch,
+    logStream: options.logStream,
+  });
   await app.ready();
 
   const headers = (sessionToken?: string): Record<string, string> => ({

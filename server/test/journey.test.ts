@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLocalDateTime } from '../src/clock.js';
 import { buildGateway } from '../src/gateway/app.js';
 import { LocalPushHub } from '../src/push/local.js';
-import { OBARRIO, openPushStream, type PushStream } from './commerce-fixture.js';
+import { OBARRIO, openPushStream, streamTicket, type PushStream } from './commerce-fixture.js';
 import { createTestApp, TEST_API_TOKEN, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 // A whole booking told over HTTP only, as the app and the browser would: API, gateway sandbox and
@@ -49,7 +49,9 @@ async function call(
 async function signIn(email: string, device: string) {
   const res = await call('sign-in', { form: { email, password: TEST_PASSWORD, token_fcm: device } });
   expect(res.status).toBe('success');
-  const push = await openPushStream(`${api}/push/stream/${device}?security_token=${TEST_API_TOKEN}`);
+  const { ticket } = await streamTicket(api, res.session_token, device);
+  const push = await openPushStream(`${api}/push/stream?ticket=${ticket}`);
+  expect(push.status).toBe(200);
   return { id: res.data._id as string, session: res.session_token as string, push };
 }
 

@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyUser } from '../src/notifications/notify.js';
 import { LocalPushHub } from '../src/push/local.js';
-import { commerceFixture, openPushStream } from './commerce-fixture.js';
-import { createTestApp, TEST_API_TOKEN, type TestApp } from './helpers.js';
+import { commerceFixture, openPushStream, streamTicket } from './commerce-fixture.js';
+import { createTestApp, TEST_API_TOKEN, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let f: Awaited<ReturnType<typeof commerceFixture>>;
@@ -73,10 +73,11 @@ describe('local push stream', () => {
   let s: TestApp;
   let hub: LocalPushHub;
   let base: string;
+  const device = 'device-abcdef0123456789';
 
   beforeAll(async () => {
     hub = new LocalPushHub();
-    s = await createTestApp({ seed: 'empty', push: hub });
+    s = await createTestApp({ push: hub });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
   });
@@ -84,13 +85,21 @@ describe('local push stream', () => {
     await s.close();
   });
 
-  it('streams the messages sent to the device token, those sent before connecting first', async () => {
-    const token = 'device-abcdef0123456789';
-    await hub.send(token, { notification: { title: 'Antes', body: 'a' }, data: {} });
-    const stream = await openPushStream(`${base}/push/stream/${token}?security_token=${TEST_API_TOKEN}`);
+  /** Signs in through the API with the device as push token, as the app does. */
+  async function signIn(email: string, token_fcm: string): Promise<string> {
+    const res = (await s.postForm('/sign-in', { email, password: TEST_PASSWORD, token_fcm })).json();
+    expect(res.status).toBe('success');
+    return res.session_token as string;
+  }
+
+  it('streams the messages of the signed-in device only, those sent before connecting first', async () => {
+    const session = await signIn('cliente@velora.test', device);
+    await hub.send(device, { notification: { title: 'Antes', body: 'a' }, data: {} });
+    const { ticket } = await streamTicket(base, session, device);
+    const stream = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
     expect(stream.status).toBe(200);
     await hub.send('another-device-0123456789', { notification: { title: 'Ajeno', body: 'x' }, data: {} });
-    await hub.send(token, {
+    await hub.send(device, {
       notification: { title: 'Después', body: 'b' },
       data: { type: 'purchased_item_status' },
     });
@@ -101,9 +110,60 @@ describe('local push stream', () => {
     stream.close();
   });
 
+  it('refuses a ticket without a session, or for a device the account does not hold', async () => {
+    const session = await signIn('cliente2@velora.test', 'cliente2-device-0123456789');
+    expect((await streamTicket(base, undefined, device)).status).toBe(401);
+    expect((await streamTicket(base, 'not-a-session', device)).status).toBe(401);
+    const foreign = await streamTicket(base, session, device);
+    expect(foreign).toMatchObject({ status: 200, ticket: undefined, body: { status: 'failure' } });
+    const review = await signIn('revision@velora.test', 'review-device-0123456789');
+    expect((await streamTicket(base, review, 'review-device-0123456789')).status).toBe(401);
+  });
+
+  it.each([
+    ['no ticket', ''],
+    ['an unknown ticket', '?ticket=made-up-ticket'],
+    [
+      'the old path with the device token and the Security-Token',
+      `/${device}?security_token=${TEST_API_TOKEN}`,
+    ],
+  ])('refuses a stream with %s', async (_label, rest) => {
+    const res = await fetch(`${base}/push/stream${rest}`);
+    expect([403, 404]).toContain(res.status);
+    expect(res.headers.get('content-type')).not.toContain('text/event-stream');
+  });
+
+  it('takes a ticket once and only within its lifetime', async () => {
+    const session = await signIn('cliente@velora.test', device);
+    const { ticket } = await streamTicket(base, session, device);
+    const first = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
+    expect(first.status).toBe(200);
+    first.close();
+    expect((await fetch(`${base}/push/stream?ticket=${ticket}`)).status).toBe(403);
+
+    const late = await streamTicket(base, session, device);
+    s.clock.advance(61_000);
+    expect((await fetch(`${base}/push/stream?ticket=${late.ticket}`)).status).toBe(403);
+  });
+
+  it('stops delivering once the session signs out', async () => {
+    const session = await signIn('cliente@velora.test', device);
+    const { ticket } = await streamTicket(base, session, device);
+    const stream = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
+    await hub.send(device, { notification: { title: 'Uno', body: '1' }, data: {} });
+    await stream.waitFor(1);
+    await s.db.updateTable('sessions').set({ revoked_at: s.clock.nowMs() }).execute();
+    await hub.send(device, { notification: { title: 'Dos', body: '2' }, data: {} });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(stream.events.map((e) => e.notification.title)).toEqual(['Uno']);
+    stream.close();
+  });
+
   it('lets the app origin open the stream from the browser', async () => {
+    const session = await signIn('cliente@velora.test', device);
+    const { ticket } = await streamTicket(base, session, device);
     const abort = new AbortController();
-    const res = await fetch(`${base}/push/stream/device-cors-0123456789?security_token=${TEST_API_TOKEN}`, {
+    const res = await fetch(`${base}/push/stream?ticket=${ticket}`, {
       headers: { origin: s.config.appOrigin },
       signal: abort.signal,
     });
@@ -111,13 +171,47 @@ describe('local push stream', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(s.config.appOrigin);
     abort.abort();
   });
+});
 
-  it.each([
-    ['a wrong Security-Token', 'device-abcdef0123456789', 'wrong', 403],
-    ['no Security-Token', 'device-abcdef0123456789', '', 403],
-    ['a short device token', 'abc', TEST_API_TOKEN, 400],
-  ])('refuses %s', async (_label, token, securityToken, code) => {
-    const res = await fetch(`${base}/push/stream/${token}?security_token=${securityToken}`);
-    expect(res.status).toBe(code);
+describe('request log', () => {
+  it('names routes, never the e-mail, device token or ticket of a sign-in, recovery and stream', async () => {
+    const lines: string[] = [];
+    const logDevice = 'log-device-0123456789abcdef';
+    const hub = new LocalPushHub();
+    const s = await createTestApp({
+      push: hub,
+      env: { VELORA_LOG: '1' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+      const email = 'cliente@velora.test';
+      const signedIn = (
+        await s.postForm('/sign-in', { email, password: TEST_PASSWORD, token_fcm: logDevice })
+      ).json();
+      await s.inject({ method: 'GET', url: `/recovery-password/${encodeURIComponent(email)}` });
+      const { ticket } = await streamTicket(base, signedIn.session_token, logDevice);
+      const stream = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
+      expect(stream.status).toBe(200);
+      stream.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      const log = lines.join('');
+      expect(log).toContain('/recovery-password/:email');
+      expect(log).toContain('/push/stream');
+      for (const secret of [
+        email,
+        encodeURIComponent(email),
+        logDevice,
+        String(ticket),
+        signedIn.session_token,
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+      expect(log).not.toContain(TEST_PASSWORD);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -90,6 +90,35 @@ describe('sign-in', () => {
     expect(unknown).toEqual(wrong);
   });
 
+  it('lets a session of an account under review call only user-account and the sign-out edit', async () => {
+    const review = (await signIn('revision@velora.test')).json();
+    const id = review.data._id as string;
+    const session = review.session_token as string;
+    const account = await t.inject({ method: 'GET', url: `/user-account/${id}`, session });
+    expect(account.json()).toMatchObject({ status: 'success', data: { status_user: 2 } });
+    const refused = [
+      () => t.inject({ method: 'GET', url: `/customer-favorites/${id}`, session }),
+      () => t.inject({ method: 'GET', url: `/worker-resume/${id}`, session }),
+      () => t.inject({ method: 'GET', url: `/notifications-by-user/${id}`, session }),
+      () => t.postForm('/get-main-items', { worker: id }, session),
+      () => t.postForm('/edit-user', { id, description: 'Nueva descripción' }, session),
+      () => t.postForm('/edit-user', { id, token_fcm: 'another-device-token-01' }, session),
+    ];
+    for (const call of refused) expect((await call()).statusCode).toBe(401);
+    expect((await t.user('revision@velora.test')).description).not.toBe('Nueva descripción');
+
+    await t.db.updateTable('users').set({ token_fcm: 'review-device-0001' }).where('id', '=', id).execute();
+    const signOut = await t.postForm(
+      '/edit-user',
+      { id, user_availability: '3', token_fcm: 'empty' },
+      session,
+    );
+    expect(signOut.json()).toMatchObject({
+      status: 'success',
+      data: { token_fcm: '', user_availability: 3 },
+    });
+  });
+
   it('answers success for accounts under review or suspended, leaving the status check to the client', async () => {
     const review = (await signIn('revision@velora.test')).json();
     expect(review).toMatchObject({ status: 'success', data: { status_user: 2 } });
@@ -384,10 +413,13 @@ describe('edit-user', () => {
     ).json();
     expect(asWorker.data).toMatchObject({ type_user: 2, status_user: 2 });
     const review = await t.signInAs('revision@velora.test');
-    const promote = (
-      await t.postForm('/edit-user', { id: review.user.id, status_user: '1', type_user: '2' }, review.token)
-    ).json();
-    expect(promote.data.status_user).toBe(2);
+    const promote = await t.postForm(
+      '/edit-user',
+      { id: review.user.id, status_user: '1', type_user: '2' },
+      review.token,
+    );
+    expect(promote.statusCode).toBe(401);
+    expect((await t.user('revision@velora.test')).status_user).toBe(2);
   });
 
   it('changes the password, keeping this session and closing the others', async () => {
@@ -520,7 +552,7 @@ describe('favorites', () => {
       await t.inject({ method: 'GET', url: `/customer-favorites/${user.id}`, session: token })
     ).json();
     expect(list).toHaveLength(1);
-    expect(list[0].worker).toMatchObject({ _id: worker.id, email: 'asesora2@velora.test', token_fcm: '' });
+    expect(list[0].worker).toMatchObject({ _id: worker.id, first_name: worker.first_name });
     const removed = (
       await t.postForm('/delete-favorite', { customer: user.id, worker: worker.id }, token)
     ).json();
@@ -608,6 +640,36 @@ describe('rate limit', () => {
       expect((await attempt()).json()).toMatchObject({ status: 'failure', title: 'Demasiados intentos' });
       // Other endpoints are not limited.
       expect((await r.inject({ method: 'GET', url: '/get-all-zones' })).statusCode).toBe(200);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('counts sign-up and social sign-in attempts together with sign-in', async () => {
+    const r = await createTestApp({ seed: 'empty', env: { VELORA_RATE_LIMIT_MAX: '3' } });
+    try {
+      const signUp = (n: number) =>
+        r.postForm('/sign-up', {
+          first_name: 'Ana',
+          last_name: 'Pérez',
+          email: `nueva${n}@velora.test`,
+          password: TEST_PASSWORD,
+          type_user: '3',
+        });
+      expect((await signUp(1)).json().status).toBe('success');
+      expect((await signUp(2)).json().status).toBe('success');
+      expect((await r.postForm('/social-auth', { password: 'x', type_register: '3' })).json().title).not.toBe(
+        'Demasiados intentos',
+      );
+      for (const attempt of [
+        () => signUp(3),
+        () => r.postForm('/sign-in', { email: 'nueva1@velora.test', password: TEST_PASSWORD }),
+        () => r.postForm('/social-auth', { password: 'x', type_register: '3' }),
+      ]) {
+        expect((await attempt()).json()).toMatchObject({ status: 'failure', title: 'Demasiados intentos' });
+      }
+      const stored = await r.db.selectFrom('users').select('email').execute();
+      expect(stored.map((u) => u.email).sort()).toEqual(['nueva1@velora.test', 'nueva2@velora.test']);
     } finally {
       await r.close();
     }

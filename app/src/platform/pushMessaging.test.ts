@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice, loadTestConfig, TEST_TOKEN, type TestDevice } from '../../test/helpers';
 import type { PushMessage } from './push';
 import { createFcmPushMessaging, createLocalPushMessaging, LOCAL_PUSH_TOKEN_KEY } from './pushMessaging';
+import { setSessionTokenInMemory } from '../libraries/sessionToken';
 
 type PluginEvent = { notification: Record<string, unknown> };
 
@@ -89,6 +90,10 @@ const confirmed = {
 
 let device: TestDevice;
 let visibility: DocumentVisibilityState;
+const SESSION = 'session-token-of-the-test';
+/** Ticket requests the adapter sent: headers and form; each is answered with a new ticket. */
+let ticketRequests: { headers: Record<string, string>; form: URLSearchParams }[];
+let ticketAnswer: () => Record<string, unknown>;
 
 function adapter() {
   return createLocalPushMessaging({ EventSourceImpl: StubEventSource as unknown as typeof EventSource });
@@ -108,8 +113,23 @@ beforeEach(() => {
   vi.stubGlobal('Notification', StubNotification);
   visibility = 'visible';
   vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  setSessionTokenInMemory(SESSION);
+  ticketRequests = [];
+  ticketAnswer = () => ({
+    status: 'success',
+    data: { ticket: `ticket-${ticketRequests.length}`, expires_in: 60 },
+  });
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    expect(url).toBe('http://api.velora.test:8081/push/stream-ticket');
+    ticketRequests.push({
+      headers: init.headers as Record<string, string>,
+      form: new URLSearchParams(String(init.body)),
+    });
+    return new Response(JSON.stringify(ticketAnswer()));
+  });
 });
 afterEach(() => {
+  setSessionTokenInMemory(undefined);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -140,25 +160,52 @@ describe('local push channel: device token', () => {
 });
 
 describe('local push channel: messages', () => {
-  it('streams from the API host for the device token and delivers while the page is visible', async () => {
+  it('asks a ticket with the session for the device token, streams with it and delivers while visible', async () => {
     const push = adapter();
     const token = await push.getToken();
     const received: PushMessage[] = [];
     push.onMessage((message) => received.push(message));
     await settle();
 
+    expect(ticketRequests).toHaveLength(1);
+    expect(ticketRequests[0].headers.Authorization === `Bearer ${SESSION}`).toBe(true);
+    expect(ticketRequests[0].form.get('token')).toBe(token);
     expect(StubEventSource.opened).toHaveLength(1);
-    const url = new URL(StubEventSource.opened[0].url);
-    expect(`${url.protocol}//${url.host}${url.pathname}`).toBe(
-      `http://api.velora.test:8081/push/stream/${token}`,
-    );
-    expect(url.searchParams.get('security_token') === TEST_TOKEN).toBe(true);
+    const address = StubEventSource.opened[0].url;
+    expect(address).toBe('http://api.velora.test:8081/push/stream?ticket=ticket-1');
+    expect(address.includes(token ?? '-') || address.includes(TEST_TOKEN)).toBe(false);
 
     const stream = StubEventSource.opened[0];
     stream.send(confirmed);
     stream.send({ data: { type: 'silent' } });
     stream.send('not json');
     expect(received).toEqual([confirmed, { data: { type: 'silent' } }]);
+  });
+
+  it.each([
+    ['without a session', () => setSessionTokenInMemory(undefined), 0],
+    ['when the server refuses the device', () => (ticketAnswer = () => ({ status: 'failure' })), 1],
+  ])('opens no stream %s', async (_label, arrange, requests) => {
+    arrange();
+    adapter().onMessage(() => undefined);
+    await settle();
+    expect(ticketRequests).toHaveLength(requests);
+    expect(StubEventSource.opened).toHaveLength(0);
+  });
+
+  it('opens the stream again with a new ticket once the browser gives it up', async () => {
+    vi.useFakeTimers();
+    const push = adapter();
+    push.onMessage(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = StubEventSource.opened[0];
+    first.readyState = StubEventSource.CLOSED;
+    first.onerror?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(StubEventSource.opened.map((source) => source.url)).toEqual([
+      'http://api.velora.test:8081/push/stream?ticket=ticket-1',
+      'http://api.velora.test:8081/push/stream?ticket=ticket-2',
+    ]);
   });
 
   it('opens one stream for all listeners and closes it when the last one leaves', async () => {
@@ -194,7 +241,7 @@ describe('local push channel: messages', () => {
     expect(StubNotification.shown[0].closed).toBe(true);
   });
 
-  it('never prints the address of a stream that cannot be opened, which holds the Security-Token', async () => {
+  it('never prints the address of a stream that cannot be opened, which holds the ticket', async () => {
     const printed: string[] = [];
     vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
       printed.push(parts.map(String).join(''));
@@ -211,7 +258,7 @@ describe('local push channel: messages', () => {
     push.onMessage(() => undefined);
     await settle();
     expect(printed.length).toBeGreaterThan(0);
-    expect(printed.some((line) => line.includes(TEST_TOKEN))).toBe(false);
+    expect(printed.some((line) => line.includes(TEST_TOKEN) || line.includes('ticket-1'))).toBe(false);
   });
 
   it('has no initial message', async () => {

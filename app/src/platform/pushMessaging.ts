@@ -5,6 +5,8 @@ import { platform } from './index';
 import { settings } from '../utils/settings';
 import { ApiUtils } from '../utils/ApiUtils';
 import { debugPrint } from '../utils/log';
+import { sendForMap } from '../data/ApiClient';
+import { getSessionToken } from '../libraries/sessionToken';
 
 /** Key-value store key of the device token used on the local push channel. */
 export const LOCAL_PUSH_TOKEN_KEY = 'local_push_token_data';
@@ -12,6 +14,8 @@ export const LOCAL_PUSH_TOKEN_KEY = 'local_push_token_data';
 const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,256}$/;
 /** A permission prompt the user leaves open must not hold up the caller. */
 const PERMISSION_WAIT_MS = 2000;
+/** Wait before a closed stream is opened again with a new ticket. */
+const RECONNECT_MS = 5000;
 
 type Listener = (message: PushMessage) => void;
 
@@ -77,6 +81,22 @@ export interface LocalChannelOptions {
 }
 
 /**
+ * A single-use ticket for the device's stream, asked with the session: the stream address then
+ * carries neither the device token nor the Security-Token. Undefined without a session or when
+ * the server refuses (the device token is not the account's).
+ */
+async function streamTicket(deviceToken: string): Promise<string | undefined> {
+  if (!getSessionToken()) return undefined;
+  const envelope = await sendForMap('Notificaciones', {
+    method: 'POST',
+    path: 'push/stream-ticket',
+    form: { token: deviceToken },
+  });
+  const data = envelope.data as { ticket?: unknown } | undefined;
+  return envelope.status === 'success' && typeof data?.ticket === 'string' ? data.ticket : undefined;
+}
+
+/**
  * The reference server's local push channel: a random device token kept in the key-value store,
  * and messages streamed as server-sent events from the API host. Messages arriving while the page
  * is visible go to the foreground listeners; while it is hidden they are shown as browser
@@ -126,33 +146,64 @@ export function createLocalPushMessaging(options: LocalChannelOptions = {}): Pus
     else for (const listener of [...foreground]) listener(message);
   }
 
-  async function connect(): Promise<void> {
+  let connecting: Promise<void> | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  function eventSourceImpl(): typeof EventSource {
+    return options.EventSourceImpl ?? EventSource;
+  }
+
+  function inUse(): boolean {
+    return foreground.size > 0 || opened.size > 0;
+  }
+
+  async function open(): Promise<void> {
     const current = await deviceToken();
-    if (source && sourceToken === current) return;
-    if (foreground.size === 0 && opened.size === 0) return;
+    if (source && sourceToken === current && source.readyState !== eventSourceImpl().CLOSED) return;
+    if (!inUse()) return;
+    const ticket = await streamTicket(current);
+    if (!ticket) {
+      debugPrint('push channel: no stream ticket for this device');
+      return;
+    }
+    if (!inUse()) return;
     source?.close();
-    const Impl = options.EventSourceImpl ?? EventSource;
-    // EventSource cannot send headers, so this route takes the Security-Token as a query parameter.
-    const url =
-      `${ApiUtils.apiScheme}://${ApiUtils.apiUrl}/push/stream/${encodeURIComponent(current)}` +
-      `?security_token=${encodeURIComponent(ApiUtils.tokenValue ?? '')}`;
+    const Impl = eventSourceImpl();
+    const url = `${ApiUtils.apiScheme}://${ApiUtils.apiUrl}/push/stream?ticket=${encodeURIComponent(ticket)}`;
+    let opening: EventSource;
     try {
-      source = new Impl(url);
+      opening = new Impl(url);
     } catch {
       source = undefined;
       sourceToken = undefined;
-      // The browser's own message repeats the address, and with it the Security-Token.
+      // The browser's own message repeats the address, and with it the ticket.
       throw new Error('cannot open the push stream at the configured API address');
     }
+    source = opening;
     sourceToken = current;
-    source.onmessage = deliver;
-    source.onerror = () => {
-      if (source?.readyState === Impl.CLOSED) debugPrint('push channel closed');
+    opening.onmessage = deliver;
+    opening.onerror = () => {
+      // A ticket opens one stream: once the browser gives up reconnecting, a new ticket is asked.
+      if (opening.readyState !== Impl.CLOSED || source !== opening) return;
+      debugPrint('push channel closed');
+      clearTimeout(retry);
+      retry = setTimeout(() => {
+        connect().catch((error: unknown) => debugPrint('push channel: ', String(error)));
+      }, RECONNECT_MS);
     };
   }
 
+  /** Opens the stream unless it is open for the current device token; one attempt at a time. */
+  function connect(): Promise<void> {
+    connecting ??= open().finally(() => {
+      connecting = undefined;
+    });
+    return connecting;
+  }
+
   function disconnectWhenUnused(): void {
-    if (foreground.size > 0 || opened.size > 0) return;
+    if (inUse()) return;
+    clearTimeout(retry);
     source?.close();
     source = undefined;
     sourceToken = undefined;

@@ -57,24 +57,38 @@ const TOUCH_INTERVAL_MS = 5 * 60_000;
 
 export interface SessionOptions {
   /**
-   * Accept a suspended (3) or deleted (4) account. Only the account check uses it, so that the
-   * client learns the status and signs out; every other endpoint answers 401 for such accounts.
+   * Accept an account in any status: under review (2), suspended (3) or deleted (4). Only the
+   * account check uses it, so that the client learns the status and signs out.
    */
   allowInactive?: boolean;
+  /**
+   * Also accept an account under review (2). Only the sign-out's edit-user (availability and
+   * push token) uses it, so that a device signing out of such an account stops getting pushes.
+   */
+  allowUnderReview?: boolean;
 }
 
+const UNDER_REVIEW = 2;
 const INACTIVE_STATUSES = [3, 4];
 
-/** The user acting through the request's session token; 401 when missing, unknown or revoked. */
+/** 401 unless the account's status lets this session call the endpoint. */
+function checkStatus(user: UserRow, options: SessionOptions): UserRow {
+  if (options.allowInactive) return user;
+  if (INACTIVE_STATUSES.includes(user.status_user)) throw unauthorized();
+  if (user.status_user === UNDER_REVIEW && !options.allowUnderReview) throw unauthorized();
+  return user;
+}
+
+/**
+ * The user acting through the request's session token; 401 when missing, unknown or revoked, and
+ * for an account that is not active unless `options` admits its status.
+ */
 export async function requireSession(
   request: FastifyRequest,
   options: SessionOptions = {},
 ): Promise<UserRow> {
   const cached = sessionUsers.get(request);
-  if (cached) {
-    if (!options.allowInactive && INACTIVE_STATUSES.includes(cached.status_user)) throw unauthorized();
-    return cached;
-  }
+  if (cached) return checkStatus(cached, options);
   const token = bearerToken(request);
   if (!token) throw unauthorized();
   const { db, clock } = request.server;
@@ -92,8 +106,7 @@ export async function requireSession(
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }
   sessionUsers.set(request, user);
-  if (!options.allowInactive && INACTIVE_STATUSES.includes(user.status_user)) throw unauthorized();
-  return user;
+  return checkStatus(user, options);
 }
 
 /** The session user, who must be `userId`; 403 for a request on behalf of someone else. */

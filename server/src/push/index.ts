@@ -7,7 +7,7 @@ import type { PushSender } from './types.js';
 export type { PushMessage, PushSender } from './types.js';
 export { LocalPushHub } from './local.js';
 
-/** FCM when a service-account file is configured; the local channel (served on /push/stream/) otherwise. */
+/** FCM when a service-account file is configured; the local channel (served on /push/stream) otherwise. */
 export function createPushSender(config: Config): PushSender {
   if (config.fcm.serviceAccountFile) {
     const account = parseServiceAccount(fs.readFileSync(config.fcm.serviceAccountFile, 'utf8'));

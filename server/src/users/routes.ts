@@ -3,18 +3,29 @@ import type { UserRow } from '../db/schema.js';
 import { serviceDeps } from '../http/deps.js';
 import { ok } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
-import { authRateLimit } from '../http/rateLimit.js';
+import { sharedAttemptLimit } from '../http/rateLimit.js';
 import { bearerToken, createSession, requireSelf } from '../http/session.js';
 import { serializeUser } from '../serialize.js';
 import { favoriteRoutes } from './favorites.js';
+import { EMPTY_MARKER } from './fields.js';
 import { editSchema, signInSchema, signUpSchema, socialSchema } from './forms.js';
 import { recoveryRoutes } from './recovery.js';
 import { currentAccount, editUser, signIn, signUp, socialSignIn } from './service.js';
 import { workerResumeRoutes } from './worker-resume.js';
 
+/** What the app's sign-out sends to edit-user: at most the availability and the cleared push token. */
+function isSignOutEdit(fields: Record<string, string>): boolean {
+  return Object.entries(fields).every(
+    ([name, value]) =>
+      name === 'id' || name === 'user_availability' || (name === 'token_fcm' && value === EMPTY_MARKER),
+  );
+}
+
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app;
-  const write = (user: UserRow) => serializeUser(user, { timeZone: config.timeZone, self: true });
+  // Sign-in, sign-up and social sign-in count their attempts together per client address.
+  const signInLimit = { onRequest: sharedAttemptLimit(config) };
+  const write = (user: UserRow) => serializeUser(user, { timeZone: config.timeZone });
 
   /** Opens a session and answers the envelope with the user and the top-level `session_token`. */
   async function signedIn(user: UserRow, data?: (user: Record<string, unknown>) => unknown) {
@@ -23,25 +34,27 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(data ? data(record) : record, { session_token: token });
   }
 
-  app.post('/sign-in', { config: { rateLimit: authRateLimit(config) } }, async (request) => {
+  app.post('/sign-in', signInLimit, async (request) => {
     const { data } = await parseForm(request, signInSchema);
     return signedIn(await signIn(serviceDeps(request), data));
   });
 
-  app.post('/sign-up', async (request) => {
+  app.post('/sign-up', signInLimit, async (request) => {
     const { data } = await parseForm(request, signUpSchema);
     return signedIn(await signUp(serviceDeps(request), data));
   });
 
-  app.post('/social-auth', { config: { rateLimit: authRateLimit(config) } }, async (request) => {
+  app.post('/social-auth', signInLimit, async (request) => {
     const { data } = await parseForm(request, socialSchema);
     const { user, isNew } = await socialSignIn(serviceDeps(request), data);
     return signedIn(user, (record) => ({ is_new: isNew, user: record }));
   });
 
   app.post('/edit-user', async (request) => {
-    const { data, file } = await parseForm(request, editSchema);
-    const user = await requireSelf(request, data.id);
+    const { data, file, fields } = await parseForm(request, editSchema);
+    const user = await requireSelf(request, data.id, {
+      allowUnderReview: !file && isSignOutEdit(fields),
+    });
     const edited = await editUser(serviceDeps(request), user, data, file, bearerToken(request));
     return ok(write(edited), { message: 'Datos actualizados correctamente' });
   });
