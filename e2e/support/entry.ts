@@ -9,7 +9,9 @@ export const entryButtons = (page: Page) =>
   page.getByRole('navigation', { name: 'Ingresar' }).getByRole('button');
 
 /** The customer home (still the role router's placeholder view). */
-export const customerHome = (page: Page) => page.getByText('Inicio de cliente');
+/** The customer's home, for a customer ("Hola …") or a guest ("Bienvenido"). */
+export const customerHome = (page: Page) =>
+  page.getByRole('heading', { level: 1, name: /^(Hola|Bienvenido)\b/ });
 
 export async function openFromSplash(page: Page, button: 'Iniciar sesión' | 'Registrarme') {
   await page.goto('/');

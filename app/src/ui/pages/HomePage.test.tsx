@@ -88,6 +88,14 @@ beforeEach(async () => {
       ),
     ),
     http.get(`${API}/get-items-by-contract-identifier/:ci`, () => HttpResponse.json([])),
+    // What the customer home reads when it opens.
+    http.get(`${API}/user-account/:id`, () =>
+      HttpResponse.json({ status: 'success', data: { status_user: 1, type_user: 3 } }),
+    ),
+    http.get(`${API}/all-advertisements`, () => HttpResponse.json([])),
+    http.get(`${API}/available-categories`, () => HttpResponse.json([])),
+    http.get(`${API}/get-active-items-customer/:id`, () => HttpResponse.json([])),
+    http.get(`${API}/get-pending-items-by-customer/:id`, () => HttpResponse.json([])),
   );
   requests = recordRequests(server);
 });
@@ -109,25 +117,27 @@ async function renderHome() {
       <DialogHost />
     </>,
   );
-  await screen.findByText(/^Inicio de/);
+  await screen.findByRole('heading', { name: /^(Inicio de asesora|Hola|Bienvenido)/ });
 }
+
+const CUSTOMER_HOME = 'the customer home';
+const onCustomerHome = () => screen.queryByRole('navigation', { name: 'Menú principal' }) !== null;
 
 const paths = (prefix: string) => requests.filter((request) => request.path.startsWith(prefix));
 
 describe('HomePage role routing', () => {
   it.each([
     { who: 'a worker', type: 2, home: 'Inicio de asesora' },
-    { who: 'a customer', type: 3, home: 'Inicio de cliente' },
-    { who: 'a guest', type: undefined, home: 'Inicio de cliente' },
-    { who: 'a user of another type', type: 1, home: 'Inicio de cliente' },
+    { who: 'a customer', type: 3, home: CUSTOMER_HOME },
+    { who: 'a guest', type: undefined, home: CUSTOMER_HOME },
+    { who: 'a user of another type', type: 1, home: CUSTOMER_HOME },
   ])('shows $who the $home', async ({ type, home }) => {
     signIn(type);
     await renderHome();
-    expect(screen.getByText(home)).toBeInTheDocument();
-    expect(
-      screen.queryByText(home === 'Inicio de cliente' ? 'Inicio de asesora' : 'Inicio de cliente'),
-    ).toBeNull();
-    expect(screen.queryByRole('img', { name: /^Carrito/ }) !== null).toBe(home === 'Inicio de cliente');
+    const customer = home === CUSTOMER_HOME;
+    await waitFor(() => expect(onCustomerHome()).toBe(customer));
+    expect(screen.queryByText('Inicio de asesora') !== null).toBe(!customer);
+    expect(screen.queryByRole('button', { name: /^Carrito/ }) !== null).toBe(customer);
   });
 });
 
@@ -138,13 +148,13 @@ describe('foreground push messages', () => {
   ])('$what shows no notification and no dialog', async ({ message }) => {
     signIn(3);
     await renderHome();
-    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    await waitFor(() => expect(paths('/get-items-by-contract-identifier/')).toHaveLength(1));
     await messaging.receive(message);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown).toEqual([]);
     expect(screen.queryByRole('dialog')).toBeNull();
     // A data-only message refreshes nothing either.
-    if (!message.notification) expect(paths('/notifications-by-user/')).toHaveLength(1);
+    if (!message.notification) expect(paths('/notifications-by-user/')).toHaveLength(0);
   });
 
   it('two messages with the same body show two local notifications and one dialog', async () => {
@@ -196,17 +206,17 @@ describe('foreground push messages', () => {
   });
 
   it.each([
-    { who: 'a customer', type: 3, cartReads: 1 },
-    { who: 'a worker', type: 2, cartReads: 0 },
-  ])('re-reads the cart $cartReads time(s) for $who', async ({ type, cartReads }) => {
+    { who: 'a customer', type: 3, cartReads: 1, bellReads: 0 },
+    { who: 'a worker', type: 2, cartReads: 0, bellReads: 1 },
+  ])('re-reads the cart $cartReads time(s) for $who', async ({ type, cartReads, bellReads }) => {
     signIn(type);
     await renderHome();
     const cart = () => paths('/get-items-by-contract-identifier/').length;
-    // The customer placeholder reads the cart once when it opens.
-    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    // The customer home reads the cart once when it opens; the worker placeholder the bell.
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(bellReads));
     await waitFor(() => expect(cart()).toBe(cartReads));
     await messaging.receive(push('Aviso', 'Cambio de estado'));
-    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(2));
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(bellReads + 1));
     await waitFor(() => expect(cart()).toBe(2 * cartReads));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(cart()).toBe(2 * cartReads);
@@ -226,7 +236,9 @@ describe('foreground push messages', () => {
     signIn(3);
     await renderHome();
     render(<HomePage />);
-    await waitFor(() => expect(screen.getAllByText('Inicio de cliente')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByRole('navigation', { name: 'Menú principal' })).toHaveLength(2),
+    );
     await messaging.receive(push('Aviso', 'Una vez'));
     expect(shown).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cartOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
+import { logOutOutline, notificationsOutline } from 'ionicons/icons';
 import { currentUser } from '../../libraries/session';
 import { deleteLocalData } from '../../libraries/sessionSync';
 import type { UserModel } from '../../models/UserModel';
@@ -18,13 +18,14 @@ import type { PushMessage, PushMessaging } from '../../platform/push';
 import { pushMessaging } from '../../platform/pushMessaging';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
 import { PurchasedItemRepository } from '../../repositories/PurchasedItemRepository';
+import { BadgeButton } from '../widgets/BadgeButton';
 import { DialogUtils } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { NotificationUtils } from '../../utils/NotificationUtils';
 import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
-import { streamNotification, streamShopingCart } from '../../utils/streams';
+import { streamNotification } from '../../utils/streams';
 import { useChannel } from '../hooks/useChannel';
 import { useSession } from '../hooks/useSession';
 import './HomePage.css';
@@ -95,7 +96,7 @@ function startForegroundPushHandling(
 }
 
 /** The role router: the worker home for user type 2, the customer home for everyone else (guests too). */
-export function HomePage() {
+export function HomePage(): ReactElement {
   const user = useSession(currentUser);
 
   useEffect(() => {
@@ -106,22 +107,9 @@ export function HomePage() {
   return _setView(user);
 }
 
-function _setView(user: UserModel | undefined) {
-  if (user?.type_user === WORKER) return <HomePlaceholder role="worker" user={user} />;
-  return <HomePlaceholder role="customer" user={user} />;
-}
-
-function BellButton({ count }: { count: number }) {
-  return (
-    <IonButton
-      onClick={() => void NavigatorUtils.pushPage(screens.notifications())}
-      aria-label={`Notificaciones: ${count} sin leer`}
-      className="velora-home-count"
-    >
-      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-      {count > 0 && <span className="velora-home-badge">{count}</span>}
-    </IonButton>
-  );
+function _setView(user: UserModel | undefined): ReactElement {
+  if (user?.type_user === WORKER) return <WorkerHomePlaceholder user={user} />;
+  return screens.customerHome()();
 }
 
 async function signOut(): Promise<void> {
@@ -134,53 +122,40 @@ async function signOut(): Promise<void> {
 }
 
 /**
- * Temporary stand-in for the customer and worker homes until they are built: greeting, bell and
- * cart badges, the notifications page and sign-out.
+ * Temporary stand-in for the worker home until it is built: greeting, bell badge, the
+ * notifications page and sign-out.
  */
-function HomePlaceholder({ role, user }: { role: 'customer' | 'worker'; user: UserModel | undefined }) {
+function WorkerHomePlaceholder({ user }: { user: UserModel }) {
   const unread = useChannel(streamNotification);
-  const cart = useChannel(streamShopingCart);
-  const userId = user?._id;
+  const userId = user._id;
 
   useEffect(() => {
     if (!userId) return;
     NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
-    if (role === 'customer') {
-      PurchasedItemRepository.getItemsByContractIdentifier().catch(ignore('cart refresh'));
-    }
-  }, [role, userId]);
+  }, [userId]);
 
-  const title = role === 'worker' ? 'Inicio de asesora' : 'Inicio de cliente';
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>Inicio de asesora</IonTitle>
           <IonButtons slot="end">
-            {role === 'customer' && (
-              <span className="velora-home-count" role="img" aria-label={`Carrito: ${cart}`}>
-                <IonIcon icon={cartOutline} aria-hidden="true" />
-                {cart > 0 && <span className="velora-home-badge">{cart}</span>}
-              </span>
-            )}
-            <BellButton count={unread} />
+            <BadgeButton
+              icon={notificationsOutline}
+              label={`Notificaciones: ${unread} sin leer`}
+              count={unread}
+              onClick={() => void NavigatorUtils.pushPage(screens.notifications())}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="velora-home-placeholder">
         <p className="velora-home-temporary">Vista provisional</p>
-        <h1 className="velora-home-greeting">{user ? `Hola ${user.first_name ?? ''}` : 'Bienvenido'}</h1>
-        {user && (
-          <IonButton fill="outline" onClick={() => void signOut()}>
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Cerrar sesión
-          </IonButton>
-        )}
-        {!user && (
-          <IonButton fill="outline" onClick={() => void signOut()}>
-            Ingresar
-          </IonButton>
-        )}
+        <h1 className="velora-home-greeting">{`Hola ${user.first_name ?? ''}`}</h1>
+        <IonButton fill="outline" onClick={() => void signOut()}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          Cerrar sesión
+        </IonButton>
       </IonContent>
     </IonPage>
   );

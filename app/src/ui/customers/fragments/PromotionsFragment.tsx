@@ -1,12 +1,59 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { currentUser } from '../../../libraries/session';
+import type { PromotionModel } from '../../../models/PromotionModel';
+import { PromotionRepository } from '../../../repositories/PromotionRepository';
+import { useBusyAction } from '../../hooks/useBusyAction';
+import { useSession } from '../../hooks/useSession';
+import { NetworkImage } from '../../widgets/NetworkImage';
+import { askToSignIn } from '../booking/askToSignIn';
+import { OfferFrame } from '../widgets/OfferFrame';
+import './PromotionsFragment.css';
 
-/** Placeholder until the screen is built. */
+/** The promotion packages on offer, each with its price. */
 export function PromotionsFragment(_props: object) {
+  const user = useSession(currentUser);
+  const [promotions, setPromotions] = useState<PromotionModel[]>([]);
+  // Until the first answer the view counts as loading, so the empty text never flashes.
+  const [answered, setAnswered] = useState(false);
+  const { busy, run } = useBusyAction();
+
+  useEffect(() => {
+    void run(() => PromotionRepository.getAvailablesPromotions()).then((list) => {
+      if (list) setPromotions(list);
+      setAnswered(true);
+    });
+  }, [run]);
+
+  // Buying a package is not offered yet: only a guest is asked to sign in.
+  const acquire = () => {
+    if (!user) askToSignIn();
+  };
+
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>Esta sección estará disponible pronto.</p>
-      </IonContent>
-    </IonPage>
+    <OfferFrame
+      label="Paquetes promocionales"
+      count={promotions.length}
+      loading={busy || !answered}
+      emptyText="No hay promociones disponibles"
+    >
+      {promotions.map((promotion, index) => (
+        <li key={promotion._id ?? index} className="velora-offer-card velora-promotion">
+          <div className="velora-promotion-text">
+            <h2 className="velora-promotion-title">{(promotion.title ?? '').toUpperCase()}</h2>
+            <p className="velora-promotion-description">{promotion.description}</p>
+            <button type="button" className="velora-promotion-button" onClick={acquire}>
+              {`Adquirir promoción por\n$ ${promotion.price_promotion.toFixed(2)}`}
+            </button>
+          </div>
+          <NetworkImage
+            src={promotion.image_url}
+            alt={promotion.title ?? ''}
+            width={100}
+            height={100}
+            radius={15}
+          />
+        </li>
+      ))}
+    </OfferFrame>
   );
 }
