@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loopbackAliases } from './loopback.js';
+import { isCentAmount } from './money.js';
 
 /** Every setting of the server, read once at start from the environment. */
 export interface Config {
@@ -96,12 +97,44 @@ export interface Config {
 /** Local-demo token; any real deployment sets VELORA_API_TOKEN. */
 export const DEFAULT_DEV_API_TOKEN = 'velora-local-dev-token';
 
-function num(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback;
+/** Allowed values of a numeric setting. */
+interface Range {
+  min: number;
+  max: number;
+  /** Only whole numbers (counts, ports, minutes, the percentage the app reads as an integer). */
+  whole?: boolean;
+  /** At most two decimals (money). */
+  cents?: boolean;
+}
+
+/**
+ * The numeric setting `name` of `env`, or `fallback` when unset. A value that is not a plain decimal
+ * number inside `range` (or not whole, or with more than two decimals, where the range says so)
+ * throws an error naming the setting, so that the server stops at start instead of misbehaving later.
+ */
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number, range: Range): number {
+  const value = env[name]?.trim() ?? '';
+  if (value === '') return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n)) throw new Error(`Setting is not a number: ${value}`);
+  const valid =
+    /^-?\d+(\.\d+)?$/.test(value) &&
+    n >= range.min &&
+    n <= range.max &&
+    (!range.whole || Number.isInteger(n)) &&
+    (!range.cents || isCentAmount(n));
+  if (!valid) {
+    const kind = range.whole
+      ? 'a whole number'
+      : range.cents
+        ? 'an amount with at most two decimals'
+        : 'a number';
+    throw new Error(`Setting ${name} must be ${kind} from ${range.min} to ${range.max}, not "${value}"`);
+  }
   return n;
 }
+
+const PORT: Range = { min: 1, max: 65_535, whole: true };
+const MINUTES_IN_A_DAY = 24 * 60;
 
 function flag(value: string | undefined, fallback = false): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -113,8 +146,8 @@ function text(value: string | undefined, fallback = ''): string {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const apiPort = num(env.VELORA_API_PORT, 8081);
-  const appPort = num(env.VELORA_APP_PORT, 8080);
+  const apiPort = num(env, 'VELORA_API_PORT', 8081, PORT);
+  const appPort = num(env, 'VELORA_APP_PORT', 8080, PORT);
   const apiToken = text(env.VELORA_API_TOKEN, DEFAULT_DEV_API_TOKEN);
   const appOrigin = text(env.VELORA_APP_ORIGIN, `http://localhost:${appPort}`).replace(/\/+$/, '');
   const extraOrigins = text(env.VELORA_CORS_ORIGINS)
@@ -127,7 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       text(env.VELORA_APP_DIST, path.join(import.meta.dirname, '..', '..', 'app', 'dist')),
     ),
     apiPort,
-    gatewayPort: num(env.VELORA_GATEWAY_PORT, 8082),
+    gatewayPort: num(env, 'VELORA_GATEWAY_PORT', 8082, PORT),
     appPort,
     host: text(env.VELORA_HOST, '127.0.0.1'),
     publicApiUrl: text(env.VELORA_PUBLIC_API_URL, `http://localhost:${apiPort}`).replace(/\/+$/, ''),
@@ -147,7 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmail: text(env.VELORA_ADMIN_EMAIL, 'administracion@velora.test'),
     smtp: {
       host: text(env.SMTP_HOST),
-      port: num(env.SMTP_PORT, 587),
+      port: num(env, 'SMTP_PORT', 587, PORT),
       secure: flag(env.SMTP_SECURE),
       user: text(env.SMTP_USER),
       password: text(env.SMTP_PASSWORD),
@@ -163,19 +196,47 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       realUrl: text(env.VELORA_GATEWAY_URL),
     },
     rules: {
-      bookingWaitSeconds: num(env.VELORA_BOOKING_WAIT_SECONDS, 120),
-      cartExpiryMinutes: num(env.VELORA_CART_EXPIRY_MINUTES, 20),
-      travelMinutes: num(env.VELORA_TRAVEL_MINUTES, 30),
-      tripWindowMinutes: num(env.VELORA_TRIP_WINDOW_MINUTES, 30),
-      speedKmh: num(env.VELORA_SPEED_KMH, 25),
-      taxRate: num(env.VELORA_TAX_RATE, 0.07),
-      defaultDeliveryPrice: num(env.VELORA_DEFAULT_DELIVERY_PRICE, 2.99),
-      defaultPercentageDeducted: num(env.VELORA_PERCENTAGE_DEDUCTED, 20),
-      resetLinkMinutes: num(env.VELORA_RESET_LINK_MINUTES, 60),
+      bookingWaitSeconds: num(env, 'VELORA_BOOKING_WAIT_SECONDS', 120, {
+        min: 10,
+        max: 24 * 3600,
+        whole: true,
+      }),
+      cartExpiryMinutes: num(env, 'VELORA_CART_EXPIRY_MINUTES', 20, {
+        min: 1,
+        max: MINUTES_IN_A_DAY,
+        whole: true,
+      }),
+      travelMinutes: num(env, 'VELORA_TRAVEL_MINUTES', 30, { min: 0, max: 240, whole: true }),
+      tripWindowMinutes: num(env, 'VELORA_TRIP_WINDOW_MINUTES', 30, {
+        min: 1,
+        max: MINUTES_IN_A_DAY,
+        whole: true,
+      }),
+      speedKmh: num(env, 'VELORA_SPEED_KMH', 25, { min: 1, max: 200 }),
+      taxRate: num(env, 'VELORA_TAX_RATE', 0.07, { min: 0, max: 1 }),
+      defaultDeliveryPrice: num(env, 'VELORA_DEFAULT_DELIVERY_PRICE', 2.99, {
+        min: 0,
+        max: 1000,
+        cents: true,
+      }),
+      defaultPercentageDeducted: num(env, 'VELORA_PERCENTAGE_DEDUCTED', 20, {
+        min: 0,
+        max: 100,
+        whole: true,
+      }),
+      resetLinkMinutes: num(env, 'VELORA_RESET_LINK_MINUTES', 60, {
+        min: 5,
+        max: 7 * MINUTES_IN_A_DAY,
+        whole: true,
+      }),
     },
     rateLimit: {
-      max: num(env.VELORA_RATE_LIMIT_MAX, 10),
-      windowMs: num(env.VELORA_RATE_LIMIT_WINDOW_MS, 60_000),
+      max: num(env, 'VELORA_RATE_LIMIT_MAX', 10, { min: 1, max: 1_000_000, whole: true }),
+      windowMs: num(env, 'VELORA_RATE_LIMIT_WINDOW_MS', 60_000, {
+        min: 1000,
+        max: 24 * 3600 * 1000,
+        whole: true,
+      }),
     },
     log: flag(env.VELORA_LOG, true),
   };

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { UserRow } from '../src/db/schema.js';
+import { toCents } from '../src/money.js';
 import { TEST_API_TOKEN, type TestApp } from './helpers.js';
 
 /** A signed-in demo user with its session headers. */
@@ -124,9 +125,9 @@ export const OBARRIO = { latitude: 8.9845, longitude: -79.5185 };
 
 /** Card checkouts through the gateway sandbox `gateway`, as the app pays. */
 export function cardPayments(t: TestApp, gateway: FastifyInstance) {
-  /** Charges the amount at the sandbox with an approving test card and returns codOper and returnUrl. */
-  async function charge(amount: number) {
-    const res = await gateway.inject({
+  /** Asks the sandbox to authorise and capture the amount on an approving test card; its raw answer. */
+  function authCapture(amount: number) {
+    return gateway.inject({
       method: 'POST',
       url: '/rest/processTx/AUTH_CAPTURE',
       headers: { authorization: t.config.gateway.token, 'content-type': 'application/json' },
@@ -137,7 +138,11 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
         cardInformation: { cardNumber: '4111111111111111', expMonth: '08', expYear: '29', cvv: '123' },
       },
     });
-    const body = res.json();
+  }
+
+  /** Charges the amount at the sandbox with an approving test card and returns codOper and returnUrl. */
+  async function charge(amount: number) {
+    const body = (await authCapture(amount)).json();
     expect(body.data.status).toBe(1);
     return { codOper: body.data.codOper as string, returnUrl: body.data.returnUrl as string };
   }
@@ -167,8 +172,12 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
     };
   }
 
-  /** Sends add-contract for the cart, paid with a sandbox operation of `total` charged just before. */
-  async function payByCard(who: Actor, contract: string, total: number, extra: Record<string, unknown> = {}) {
+  /**
+   * Sends add-contract for the cart, paid with a sandbox operation of `total` charged just before;
+   * like the app, it charges and sends the total rounded to cents.
+   */
+  async function payByCard(who: Actor, contract: string, exact: number, extra: Record<string, unknown> = {}) {
+    const total = toCents(exact);
     const op = await charge(total);
     const res = await t.postForm(
       '/add-contract',
@@ -183,7 +192,7 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
     return { body: res.json(), op };
   }
 
-  return { charge, contractForm, payByCard };
+  return { authCapture, charge, contractForm, payByCard };
 }
 
 export type CardPayments = ReturnType<typeof cardPayments>;

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyYappyPayment } from '../src/contracts/service.js';
 import { buildGateway } from '../src/gateway/app.js';
+import { toCents } from '../src/money.js';
 import { cardPayments, commerceFixture, type Actor, type CardPayments } from './commerce-fixture.js';
 import { createTestApp, multipart, PNG_1X1, TEST_NOW, type TestApp } from './helpers.js';
 
@@ -25,6 +26,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('payments').execute();
   await t.db.deleteFrom('purchased_items').execute();
   await t.db.deleteFrom('contracts').execute();
+  await t.db.updateTable('counters').set({ value: 0 }).where('name', '=', 'contracts').execute();
   await t.db.deleteFrom('notifications').execute();
   t.clock.set(TEST_NOW);
 });
@@ -114,7 +116,8 @@ describe('add-contract by card', () => {
 
   it.each([
     ['a total off by more than a cent', { total_payment: 15 * 1.07 + 2.99 + 0.02 }, 'Monto incorrecto'],
-    ['the coupon discount without a coupon', { total_payment: 13.5 * 1.07 + 2.99 }, 'Monto incorrecto'],
+    // 13.5 × 1.07 + 2.99 in cents
+    ['the coupon discount without a coupon', { total_payment: 17.44 }, 'Monto incorrecto'],
     ['no gateway operation', { reference_payment: 'SBX-NOTAREALOPERATION' }, 'Pago no válido'],
   ])('refuses %s and leaves the items unpaid', async (_label, payment, title) => {
     const { contract, itemId } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
@@ -181,6 +184,59 @@ describe('add-contract by card', () => {
       f.customer.token,
     );
     expect(expired.json()).toMatchObject({ status: 'failure', title: 'Tiempo expirado' });
+  });
+});
+
+describe('add-contract amounts', () => {
+  it.each([
+    ['a product', { esmalte: 1, booking: false }, null, { total: 9.95, subtotal: 6.5, delivery: 2.99 }],
+    [
+      'three products with a 5 % coupon',
+      { esmalte: 3 },
+      'BELLA5',
+      { total: 22.81, subtotal: 19.5, delivery: 2.99 },
+    ],
+    [
+      'a booking and a product',
+      { esmalte: 1, booking: true },
+      null,
+      { total: 28.99, subtotal: 21.5, delivery: 5.98 },
+    ],
+  ])('stores %s in cents, as charged', async (_label, sent, code, expected) => {
+    const cart: { esmalte: number; booking?: boolean } = sent;
+    const contract = f.cartOf(f.customer);
+    if (cart.booking) {
+      const booked = await f.book(f.customer, { worker: f.valeria, at: '2026-03-03 10:00', contract });
+      await f.setStatus(f.valeria, booked.data._id, 2);
+    }
+    await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: cart.esmalte, contract });
+    const coupon = code
+      ? await t.db
+          .selectFrom('coupons')
+          .select(['id', 'code'])
+          .where('code', '=', code)
+          .executeTakeFirstOrThrow()
+      : null;
+    const { body, op } = await payByCard(f.customer, contract, expected.total, {
+      coupon: coupon && { _id: coupon.id, code: coupon.code },
+    });
+    expect(body.status).toBe('success');
+    const stored = await t.db
+      .selectFrom('payments')
+      .innerJoin('contracts', 'contracts.id', 'payments.contract_id')
+      .select(['total_payment', 'total_amount', 'total_delivery'])
+      .executeTakeFirstOrThrow();
+    const charged = await t.db
+      .selectFrom('gateway_operations')
+      .select('amount')
+      .where('cod_oper', '=', op.codOper)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({
+      total_payment: charged.amount,
+      total_amount: expected.subtotal,
+      total_delivery: expected.delivery,
+    });
+    expect(charged.amount).toBe(expected.total);
   });
 });
 
@@ -277,5 +333,167 @@ describe('contracts-by-customer', () => {
         })
       ).statusCode,
     ).toBe(403);
+  });
+});
+
+describe('add-contract at the same instant', () => {
+  interface Order {
+    who: Actor;
+    contract: string;
+    total: number;
+    coupon?: Record<string, unknown>;
+    /** A sandbox operation to name instead of a fresh one of `total`. */
+    codOper?: string;
+  }
+
+  /** A fresh cart of `who` holding `quantity` units of the product; its payable total without coupon. */
+  async function productCart(who: Actor, productId: string, quantity: number, percent = 0) {
+    const contract = f.cartOf(who);
+    const added = await f.addProduct(who, { productId, quantity, contract });
+    if (added.status !== 'success') throw new Error(`product refused: ${added.message}`);
+    const subtotal = added.data.total_cost as number;
+    return { who, contract, total: toCents(subtotal * (1 - percent / 100) * 1.07 + 2.99) };
+  }
+
+  /** Charges every order first, then sends all their add-contract requests at once. */
+  async function payAtOnce(orders: Order[]) {
+    const codes: string[] = [];
+    for (const order of orders) codes.push(order.codOper ?? (await charge(order.total)).codOper);
+    const answers = await Promise.all(
+      orders.map((order, i) =>
+        t.postForm(
+          '/add-contract',
+          contractForm(order.who, order.contract, {
+            total_payment: order.total,
+            reference_payment: codes[i],
+            coupon: order.coupon ?? null,
+          }),
+          order.who.token,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(orders.map(() => 200));
+    return answers.map((a) => a.json() as { status: string; title?: string; data?: { _id: string } });
+  }
+
+  /** The answers' titles, successes as "success", sorted. */
+  const outcomes = (answers: { status?: string; title?: string }[]) =>
+    answers.map((a) => (a.status === 'success' ? 'success' : (a.title ?? ''))).sort();
+
+  const setStock = (productId: string, quantity: number) =>
+    t.db.updateTable('products').set({ quantity_available: quantity }).where('id', '=', productId).execute();
+  const stockOf = async (productId: string) =>
+    (
+      await t.db
+        .selectFrom('products')
+        .select('quantity_available')
+        .where('id', '=', productId)
+        .executeTakeFirstOrThrow()
+    ).quantity_available;
+  const contractCount = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom('contracts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const couponByCode = (code: string) =>
+    t.db.selectFrom('coupons').selectAll().where('code', '=', code).executeTakeFirstOrThrow();
+  const usesOf = (couponId: string) =>
+    t.db.selectFrom('coupon_uses').selectAll().where('coupon_id', '=', couponId).execute();
+  const buyers = () => [f.customer, f.customer2];
+
+  it('sells the last units once when six carts pay for them at the same instant', async () => {
+    for (let round = 1; round <= 3; round++) {
+      await setStock(f.mascarilla.id, 2);
+      const orders = [];
+      for (let i = 0; i < 6; i++) orders.push(await productCart(buyers()[i % 2], f.mascarilla.id, 2));
+      const answers = await payAtOnce(orders);
+      expect(outcomes(answers)).toEqual([...Array(5).fill('Sin existencias'), 'success']);
+      expect(await stockOf(f.mascarilla.id)).toBe(0);
+      expect(await contractCount()).toBe(round);
+    }
+  });
+
+  it('gives the last use of a coupon to one contract only', async () => {
+    await setStock(f.esmalte.id, 100);
+    await t.db
+      .updateTable('coupons')
+      .set({ max_uses: 50, total_uses: 49, max_uses_by_user: 10 })
+      .where('code', '=', 'BELLA5')
+      .execute();
+    const coupon = await couponByCode('BELLA5');
+    const orders = [];
+    for (let i = 0; i < 6; i++) {
+      const cart = await productCart(buyers()[i % 2], f.esmalte.id, 1, coupon.percent);
+      orders.push({ ...cart, coupon: { _id: coupon.id, code: coupon.code } });
+    }
+    const answers = await payAtOnce(orders);
+    expect(outcomes(answers)).toEqual([...Array(5).fill('Cupón agotado'), 'success']);
+    expect((await couponByCode('BELLA5')).total_uses).toBe(50);
+    expect(await usesOf(coupon.id)).toHaveLength(1);
+  });
+
+  it('lets one customer use a once-per-customer coupon in one of three parallel carts', async () => {
+    await setStock(f.esmalte.id, 100);
+    const coupon = await couponByCode('VELO10');
+    const orders = [];
+    for (let i = 0; i < 3; i++) {
+      const cart = await productCart(f.customer, f.esmalte.id, 1, coupon.percent);
+      orders.push({ ...cart, coupon: { _id: coupon.id, code: coupon.code } });
+    }
+    const answers = await payAtOnce(orders);
+    expect(outcomes(answers)).toEqual(['Cupón utilizado', 'Cupón utilizado', 'success']);
+    const uses = await usesOf(coupon.id);
+    expect(uses.map((u) => [u.customer_id, u.use_number])).toEqual([[f.customer.user.id, 1]]);
+    expect((await couponByCode('VELO10')).total_uses).toBe(coupon.total_uses + 1);
+  });
+
+  it('lets one gateway operation pay one of eight contracts', async () => {
+    await setStock(f.esmalte.id, 100);
+    const orders = [];
+    for (let i = 0; i < 8; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1));
+    const { codOper } = await charge(orders[0].total);
+    const answers = await payAtOnce(orders.map((o) => ({ ...o, codOper })));
+    expect(outcomes(answers)).toEqual([...Array(7).fill('Pago no válido'), 'success']);
+    const paid = answers.find((a) => a.status === 'success');
+    const op = await t.db
+      .selectFrom('gateway_operations')
+      .select('used_by_contract_id')
+      .where('cod_oper', '=', codOper)
+      .executeTakeFirstOrThrow();
+    expect(op.used_by_contract_id).toBe(paid?.data?._id);
+    expect(await contractCount()).toBe(1);
+    expect(await stockOf(f.esmalte.id)).toBe(99);
+  });
+
+  it('numbers contracts paid at the same instant 1, 2, 3, … without a gap or a repeat', async () => {
+    await setStock(f.esmalte.id, 100);
+    const orders = [];
+    for (let i = 0; i < 24; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1));
+    const answers = await payAtOnce(orders);
+    expect(outcomes(answers)).toEqual(Array(24).fill('success'));
+    const numbers = await t.db.selectFrom('contracts').select('identifier').orderBy('identifier').execute();
+    expect(numbers.map((c) => c.identifier)).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+  });
+
+  it('books one adviser slot once when twelve carts ask for it at the same instant', async () => {
+    const at = '2026-03-04 11:00';
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => {
+        const who = buyers()[i % 2];
+        return f.book(who, { worker: f.valeria, at, contract: f.cartOf(who) });
+      }),
+    );
+    expect(outcomes(answers)).toEqual([...Array(11).fill('Asesor no disponible'), 'success']);
+    const booked = await t.db
+      .selectFrom('purchased_items')
+      .select('id')
+      .where('worker_id', '=', f.valeria.user.id)
+      .where('scheduled_date', '=', at)
+      .execute();
+    expect(booked).toHaveLength(1);
   });
 });

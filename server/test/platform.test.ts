@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -242,5 +243,57 @@ describe('settings', () => {
       },
     });
     expect(config.dataDir).toBe(path.resolve('./data'));
+  });
+
+  it.each([
+    ['VELORA_PERCENTAGE_DEDUCTED', '12.5'],
+    ['VELORA_PERCENTAGE_DEDUCTED', '101'],
+    ['VELORA_API_PORT', '0'],
+    ['VELORA_GATEWAY_PORT', '70000'],
+    ['VELORA_APP_PORT', '8080.5'],
+    ['SMTP_PORT', 'abc'],
+    ['VELORA_BOOKING_WAIT_SECONDS', '-5'],
+    ['VELORA_CART_EXPIRY_MINUTES', '0'],
+    ['VELORA_TRAVEL_MINUTES', '1e2'],
+    ['VELORA_TRIP_WINDOW_MINUTES', '30.5'],
+    ['VELORA_SPEED_KMH', '0'],
+    ['VELORA_TAX_RATE', '7'],
+    ['VELORA_DEFAULT_DELIVERY_PRICE', '2.999'],
+    ['VELORA_RESET_LINK_MINUTES', 'Infinity'],
+    ['VELORA_RATE_LIMIT_MAX', '0'],
+    ['VELORA_RATE_LIMIT_WINDOW_MS', '0x10'],
+  ])('refuses %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
+  });
+
+  it('accepts values inside the ranges, decimals where they mean something', () => {
+    const config = loadConfig({
+      VELORA_PERCENTAGE_DEDUCTED: '100',
+      VELORA_TAX_RATE: '0.075',
+      VELORA_SPEED_KMH: '12.5',
+      VELORA_DEFAULT_DELIVERY_PRICE: '3.5',
+      VELORA_TRAVEL_MINUTES: '0',
+      SMTP_PORT: ' 465 ',
+    });
+    expect(config.rules).toMatchObject({
+      defaultPercentageDeducted: 100,
+      taxRate: 0.075,
+      speedKmh: 12.5,
+      defaultDeliveryPrice: 3.5,
+      travelMinutes: 0,
+    });
+    expect(config.smtp.port).toBe(465);
+  });
+
+  it('stops the server at start with the setting in the message', () => {
+    const server = path.resolve(import.meta.dirname, '..');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: server,
+      env: { ...process.env, VELORA_PERCENTAGE_DEDUCTED: '12.5', VELORA_DATA_DIR: t.dataDir },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('VELORA_PERCENTAGE_DEDUCTED must be a whole number from 0 to 100');
   });
 });

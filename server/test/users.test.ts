@@ -212,7 +212,7 @@ describe('social-auth', () => {
       await s.close();
     });
 
-    it('creates the account once (is_new) and then signs it in', async () => {
+    it('creates the account once (is_new), keeps it new until a role is chosen, then signs it in', async () => {
       const first = (await s.postForm('/social-auth', form())).json();
       expect(first.status).toBe('success');
       expect(first.data.is_new).toBe(true);
@@ -222,9 +222,20 @@ describe('social-auth', () => {
         status_user: 1,
       });
       expect(first.session_token).toBeTruthy();
+      // The role dialog was dismissed: the next attempt asks for the role again, on the same account.
+      const dismissed = (await s.postForm('/social-auth', form())).json();
+      expect(dismissed.data.is_new).toBe(true);
+      expect(dismissed.data.user._id).toBe(first.data.user._id);
+      const chosen = await s.postForm(
+        '/edit-user',
+        { id: first.data.user._id, type_user: '3', status_user: '1' },
+        dismissed.session_token,
+      );
+      expect(chosen.json()).toMatchObject({ status: 'success', data: { type_user: 3, status_user: 1 } });
       const again = (await s.postForm('/social-auth', form())).json();
       expect(again.data.is_new).toBe(false);
       expect(again.data.user._id).toBe(first.data.user._id);
+      expect(Object.keys(again.data.user).sort()).toEqual([...USER_KEYS].sort());
     });
 
     it('refuses an identity token that does not prove the account', async () => {

@@ -15,10 +15,13 @@ import {
   serializeZone,
 } from '../serialize.js';
 import { idText } from '../users/fields.js';
-import { checkCoupon } from './coupons.js';
+import { checkCoupon, COUPON_CODE_MAX } from './coupons.js';
 import { findZone, listZones } from './zones.js';
 
-const couponSchema = z.object({ coupon_code: z.string().trim().min(1).max(32), customer: idText });
+const couponSchema = z.object({
+  coupon_code: z.string().trim().min(1).max(COUPON_CODE_MAX),
+  customer: idText,
+});
 const locationSchema = z.object({ latitude: z.string(), longitude: z.string() });
 
 const OUT_OF_COVERAGE = new Refusal(

@@ -1,5 +1,7 @@
 // Contract amounts, computed the way the checkout computes what the customer pays.
 
+import { toCents } from '../money.js';
+
 export const ITBMS_RATE = 0.07;
 
 export interface PricedItem {
@@ -82,5 +84,16 @@ export function computeTotals(
     deliveries,
     deliveryTotal,
     total: d + d * taxRate + deliveryTotal,
+  };
+}
+
+/** The totals in whole cents, as the customer is charged them and the contract stores them. */
+export function totalsInCents(totals: ContractTotals): ContractTotals {
+  return {
+    ...totals,
+    subtotal: toCents(totals.subtotal),
+    discount: toCents(totals.discount),
+    deliveryTotal: toCents(totals.deliveryTotal),
+    total: toCents(totals.total),
   };
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { ContractsTable, CouponRow, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
+import type { ContractsTable, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
 import { STATUS } from '../purchased-items/rules.js';
 
 /** The customer's cart items of that identifier waiting for payment (status 2), oldest first. */
@@ -26,17 +26,6 @@ export async function couponCode(db: Db, couponId: string): Promise<string | nul
   return row?.code ?? null;
 }
 
-export async function productStock(
-  db: Db,
-  productId: string,
-): Promise<{ name: string; quantity_available: number } | undefined> {
-  return db
-    .selectFrom('products')
-    .select(['name', 'quantity_available'])
-    .where('id', '=', productId)
-    .executeTakeFirst();
-}
-
 /**
  * Marks the approved, unused sandbox operation `codOper` of `amount` (± `tolerance`) as used by
  * the contract. False when there is no such operation.
@@ -60,10 +49,19 @@ export async function claimGatewayOperation(
   return Number(claimed.numUpdatedRows) === 1;
 }
 
-/** The number the next contract gets: one more than the highest so far. */
-export async function nextContractNumber(db: Db): Promise<number> {
-  const last = await db.selectFrom('contracts').select(db.fn.max('identifier').as('max')).executeTakeFirst();
-  return Number(last?.max ?? 0) + 1;
+/**
+ * Takes the next contract number from the 'contracts' counter. The increment is one statement that
+ * locks the counter's row until the transaction ends, so concurrent contracts get distinct numbers
+ * (and a rolled-back contract gives its number back).
+ */
+export async function nextContractNumber(trx: Db): Promise<number> {
+  const row = await trx
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'contracts')
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
 }
 
 export async function insertContract(db: Db, contract: Insertable<ContractsTable>): Promise<void> {
@@ -95,32 +93,22 @@ export async function moveItemsIntoContract(
   return Number(moved.numUpdatedRows);
 }
 
-export async function reduceStock(db: Db, productId: string, quantity: number): Promise<void> {
-  await db
+/**
+ * Takes `quantity` units of the product while that many are left: one conditional update, so two
+ * contracts cannot both take the last units. Returns the product's name when it has too few.
+ */
+export async function takeStock(trx: Db, productId: string, quantity: number): Promise<string | null> {
+  const taken = await trx
     .updateTable('products')
     .set((eb) => ({ quantity_available: eb('quantity_available', '-', quantity) }))
     .where('id', '=', productId)
-    .execute();
-}
-
-/** Records one use of the coupon by the customer's contract and counts it on the coupon. */
-export async function recordCouponUse(
-  db: Db,
-  use: { id: string; coupon: CouponRow; customerId: string; contractId: string; now: number },
-): Promise<void> {
-  await db
-    .insertInto('coupon_uses')
-    .values({
-      id: use.id,
-      coupon_id: use.coupon.id,
-      customer_id: use.customerId,
-      contract_id: use.contractId,
-      created_at: use.now,
-    })
-    .execute();
-  await db
-    .updateTable('coupons')
-    .set((eb) => ({ total_uses: eb('total_uses', '+', 1) }))
-    .where('id', '=', use.coupon.id)
-    .execute();
+    .where('quantity_available', '>=', quantity)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 1) return null;
+  const product = await trx
+    .selectFrom('products')
+    .select('name')
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  return product?.name ?? 'un producto';
 }

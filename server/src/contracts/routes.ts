@@ -2,40 +2,44 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+import { COUPON_CODE_MAX } from '../catalogue/coupons.js';
 import { serviceDeps } from '../http/deps.js';
+import { centAmount } from '../money.js';
 import { forbidden, parseForm, Refusal, requireSelf, result, saveUpload } from '../http/index.js';
 import { contractIdentifierOwner } from '../purchased-items/queries.js';
 import { loadCustomerContracts } from '../purchased-items/records.js';
+import { decimalText, latitudeText, longitudeText, MAX_LENGTH as MAX, textUpTo } from '../users/fields.js';
 import { addContract, type SentPayment } from './service.js';
-
-const coordinate = z.coerce.number().finite();
 
 const contractForm = z.object({
   customer: z.string().trim(),
-  address: z.string().trim().max(500),
-  address_references: z.string().trim().max(500).optional().default(''),
-  latitude: coordinate.min(-90).max(90),
-  longitude: coordinate.min(-180).max(180),
-  comments: z.string().trim().max(1000).optional().default(''),
-  payment: z.string(),
-  total_delivery: z.string().optional(),
+  address: textUpTo(MAX.address),
+  address_references: textUpTo(MAX.comment).optional().default(''),
+  latitude: latitudeText,
+  longitude: longitudeText,
+  comments: textUpTo(MAX.comment).optional().default(''),
+  // JSON of the payment (amounts, coupon, references and the receipt address).
+  payment: z.string().max(5000),
+  total_delivery: decimalText.pipe(centAmount.min(0)).optional(),
   contract_identifier: z.string().trim().min(1).max(100),
 });
 
 const paymentSchema = z.object({
-  total_amount: z.coerce.number().finite().optional().default(0),
-  total_payment: z.coerce.number().finite(),
+  total_amount: z.coerce.number().pipe(centAmount.min(0)).optional().default(0),
+  total_payment: z.coerce.number().pipe(centAmount.positive()),
   coupon: z
-    .object({ _id: z.string().nullish(), code: z.string().nullish() })
+    .object({ _id: z.string().max(100).nullish(), code: z.string().max(COUPON_CODE_MAX).nullish() })
     .passthrough()
     .nullish()
     .transform((c) => c ?? null),
   reference_payment: z
     .string()
+    .max(100)
     .nullish()
     .transform((v) => v ?? ''),
   invoice_url: z
     .string()
+    .max(500)
     .nullish()
     .transform((v) => v ?? ''),
 });
@@ -48,7 +52,10 @@ function readPayment(text: string): SentPayment {
     json = null;
   }
   const parsed = paymentSchema.safeParse(json);
-  if (!parsed.success) throw new Refusal('Datos inválidos', 'La información del pago no es válida.');
+  if (!parsed.success) {
+    const key = parsed.error.issues[0]?.path.join('.');
+    throw new Refusal('Datos inválidos', `La información del pago no es válida${key ? ` (${key})` : ''}.`);
+  }
   return parsed.data;
 }
 

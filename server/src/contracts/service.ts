@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
-import { checkCoupon } from '../catalogue/coupons.js';
+import { checkCoupon, takeCouponUse } from '../catalogue/coupons.js';
 import { findZone } from '../catalogue/zones.js';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
@@ -13,7 +13,7 @@ import { texts } from '../notifications/texts.js';
 import { expireStaleItems, itemLabel } from '../purchased-items/queries.js';
 import { STATUS } from '../purchased-items/rules.js';
 import type { PushSender } from '../push/index.js';
-import { computeTotals, type ContractTotals } from './pricing.js';
+import { computeTotals, totalsInCents, type ContractTotals } from './pricing.js';
 import {
   claimGatewayOperation,
   confirmedCartItems,
@@ -22,9 +22,7 @@ import {
   insertPayment,
   moveItemsIntoContract,
   nextContractNumber,
-  productStock,
-  recordCouponUse,
-  reduceStock,
+  takeStock,
 } from './queries.js';
 
 export interface ContractDeps {
@@ -130,19 +128,7 @@ function paymentMethod(input: ContractInput): PaymentMethod {
   return 'yappy';
 }
 
-async function checkStock(db: Db, items: PurchasedItemRow[]): Promise<void> {
-  for (const item of items.filter((i) => i.product_id)) {
-    const product = await productStock(db, item.product_id ?? '');
-    if (!product || product.quantity_available < item.quantity) {
-      throw new Refusal(
-        'Sin existencias',
-        `Ya no hay suficientes unidades de ${product?.name ?? 'un producto'}.`,
-      );
-    }
-  }
-}
-
-/** Everything one contract writes, decided before its transaction starts. */
+/** Everything one contract writes, decided before its transaction starts (its checks run inside it). */
 interface ContractRecord {
   id: string;
   now: number;
@@ -224,20 +210,50 @@ async function moveCartIntoContract(trx: Db, contract: ContractRecord): Promise<
   }
 }
 
-/** Writes the contract in one transaction and returns its number; any refusal undoes all of it. */
+/** Units of each product the cart takes, in product id order (the order every contract locks them in). */
+function productQuantities(items: PurchasedItemRow[]): [string, number][] {
+  const units = new Map<string, number>();
+  for (const item of items) {
+    if (item.product_id) units.set(item.product_id, (units.get(item.product_id) ?? 0) + item.quantity);
+  }
+  return [...units].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Takes the cart's units of every product, or refuses when one has too few left. */
+async function takeCartStock(trx: Db, items: PurchasedItemRow[]): Promise<void> {
+  for (const [productId, quantity] of productQuantities(items)) {
+    const short = await takeStock(trx, productId, quantity);
+    if (short !== null) {
+      throw new Refusal('Sin existencias', `Ya no hay suficientes unidades de ${short}.`);
+    }
+  }
+}
+
+/**
+ * Writes the contract in one transaction and returns its number; any refusal undoes all of it.
+ * Each check-and-take (gateway operation, stock, coupon use, contract number) is one conditional
+ * statement in here, not a read before it, so contracts paid at the same instant cannot both pass
+ * a check only one of them may pass. The rows are locked in the same order by every contract
+ * (operation, products by id, coupon, counter, the cart's items), so they wait for one another
+ * instead of deadlocking.
+ */
 async function recordContract(trx: Db, contract: ContractRecord): Promise<number> {
+  const { input, coupon } = contract;
   if (contract.method === 'card') await claimCardPayment(trx, contract);
+  await takeCartStock(trx, contract.items);
+  if (coupon) {
+    await takeCouponUse(trx, {
+      id: newId(),
+      couponId: coupon.id,
+      customerId: input.customerId,
+      contractId: contract.id,
+      now: contract.now,
+    });
+  }
   const identifier = await nextContractNumber(trx);
   await insertContract(trx, contractRow(contract, identifier));
   await insertPayment(trx, paymentRow(contract));
   await moveCartIntoContract(trx, contract);
-  for (const item of contract.items.filter((i) => i.product_id)) {
-    await reduceStock(trx, item.product_id ?? '', item.quantity);
-  }
-  if (contract.coupon) {
-    const { coupon, input, id, now } = contract;
-    await recordCouponUse(trx, { id: newId(), coupon, customerId: input.customerId, contractId: id, now });
-  }
   return identifier;
 }
 
@@ -280,10 +296,11 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
   const items = await openCart(db, input);
   const price = await deliveryPrice(db, input.latitude, input.longitude);
   const coupon = await usableCoupon(db, input.payment, input.customerId);
-  const totals = computeTotals(pricedItems(items), coupon?.percent ?? 0, price, config.rules.taxRate);
+  const totals = totalsInCents(
+    computeTotals(pricedItems(items), coupon?.percent ?? 0, price, config.rules.taxRate),
+  );
   checkSentTotal(input.payment, totals);
   const method = paymentMethod(input);
-  await checkStock(db, items);
 
   const contract = { id: newId(), now: clock.nowMs(), input, items, totals, coupon, method };
   const identifier = await db.transaction().execute((trx) => recordContract(trx, contract));

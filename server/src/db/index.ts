@@ -14,6 +14,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** True for the error a unique constraint or index raises, on PostgreSQL and SQLite alike. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** SQLite file used when no PostgreSQL URL is configured. */
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'velora.sqlite');

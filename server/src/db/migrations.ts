@@ -1,12 +1,15 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { Migrator, sql } from 'kysely';
+import { checkoutGuards } from './migration-0002-checkout-guards.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
  * To change the schema add a new entry to `migrations` below — a new name sorting after the last
  * one, e.g. '0002_commerce' imported from its own file — never edit an applied migration.
  * Only Kysely's schema builder and portable SQL are used, so the same migration runs on SQLite and
- * PostgreSQL: text ids, 'bigint' epoch ms, 'double precision' money, 'integer' 0/1 booleans.
+ * PostgreSQL: text ids, 'bigint' epoch ms, 'double precision' money, 'integer' 0/1 booleans. The one
+ * exception is a constraint added to an existing table, which SQLite cannot do: there the migration
+ * branches on the dialect and says why (see 0002).
  */
 
 // Kysely's schema builder is database-agnostic, so migrations take Kysely<unknown>.
@@ -327,9 +330,22 @@ const initial: Migration = {
   },
 };
 
+// Whether the account's role has been chosen: a new social account has none until its owner picks
+// adviser or customer. Every account made before this column existed had its role.
+const roleChoice: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('role_chosen', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 /** Every migration in order. Add new ones at the end (see the note at the top of this file). */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_checkout_guards': checkoutGuards,
+  '0003_role_choice': roleChoice,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -37,6 +37,8 @@ export interface UsersTable {
   status_user: number;
   /** 1 e-mail, 2 Facebook, 3 Google, 4 Apple. */
   type_register: Defaulted<number>;
+  /** 1 once the role has been chosen; 0 for a new social account until its owner picks one. */
+  role_chosen: Defaulted<number>;
   apple_id: Defaulted<string>;
   /** Provider ("google", "facebook", "apple", "test") and its subject for social accounts. */
   social_provider: string | null;
@@ -105,6 +107,7 @@ export interface ProductsTable {
   description: Defaulted<string>;
   image_url: Defaulted<string>;
   price: number;
+  /** Never below 0 (CHECK on PostgreSQL, triggers on SQLite). */
   quantity_available: Defaulted<number>;
   active: Defaulted<number>;
   sort_order: Defaulted<number>;
@@ -173,6 +176,14 @@ export interface CouponUsesTable {
   customer_id: string;
   contract_id: string | null;
   created_at: number;
+  /** The customer's 1st, 2nd, … use of the coupon; unique per coupon and customer. */
+  use_number: Defaulted<number>;
+}
+
+/** Named counters taken atomically ('contracts': the last contract number given). */
+export interface CountersTable {
+  name: string;
+  value: number;
 }
 
 export interface ZonesTable {
@@ -322,6 +333,7 @@ export interface Database {
   advertisements: AdvertisementsTable;
   coupons: CouponsTable;
   coupon_uses: CouponUsesTable;
+  counters: CountersTable;
   zones: ZonesTable;
   services_by_worker: ServicesByWorkerTable;
   purchased_items: PurchasedItemsTable;

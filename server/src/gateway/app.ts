@@ -8,7 +8,11 @@ import { localParts } from '../clock.js';
 import type { Config } from '../config.js';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
+import { MAX_AMOUNT } from '../money.js';
 import { isExpiryValid, outcomeFor, passesLuhn } from './cards.js';
+
+/** The decline of an amount over the per-operation maximum (MAX_AMOUNT). */
+export const OVER_MAXIMUM = 'Monto superior al máximo por operación ($10,000.00)';
 
 export interface GatewayDeps {
   config: Config;
@@ -74,9 +78,13 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
     const card = body.cardInformation;
     const number = card.cardNumber.replace(/\s+/g, '');
     const now = clock.now();
+    const { amount } = body;
     let status = 1;
     let message = 'Transacción aprobada';
-    if (!passesLuhn(number)) {
+    if (amount > MAX_AMOUNT) {
+      status = 0;
+      message = OVER_MAXIMUM;
+    } else if (!passesLuhn(number)) {
       status = 0;
       message = 'Número de tarjeta inválido';
     } else if (!isExpiryValid(card.expMonth, card.expYear, localParts(now, config.timeZone))) {
@@ -99,7 +107,7 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
       .values({
         id: newId(),
         cod_oper: codOper,
-        amount: body.amount,
+        amount,
         status,
         message,
         card_last4: /^\d{4,}$/.test(number) ? number.slice(-4) : '',
@@ -113,7 +121,7 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
       data: {
         status,
         codOper,
-        totalPay: body.amount,
+        totalPay: amount,
         messageSys: message,
         returnUrl: `${origin}/rest/receipt/${codOper}`,
         date: now.toISOString(),

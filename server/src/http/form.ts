@@ -67,6 +67,21 @@ export async function readForm(request: FastifyRequest): Promise<RawForm> {
   return { fields, file };
 }
 
+/** What the customer is told about the first invalid field: its limit when it broke one. */
+function invalidFieldMessage(issue: z.core.$ZodIssue | undefined): string {
+  const field = issue?.path.join('.') || 'formulario';
+  if (issue?.code === 'too_big' && issue.origin === 'string') {
+    return `El campo "${field}" admite como máximo ${String(issue.maximum)} caracteres.`;
+  }
+  if (issue?.code === 'too_big' && issue.origin === 'number') {
+    return `El campo "${field}" debe ser como máximo ${String(issue.maximum)}.`;
+  }
+  if (issue?.code === 'too_small' && issue.origin === 'number') {
+    return `El campo "${field}" debe ser como mínimo ${String(issue.minimum)}.`;
+  }
+  return `Falta o no es válido el campo "${field}".`;
+}
+
 /**
  * Reads a form and validates its text fields with `schema`. A field that is missing or malformed
  * is a refusal (200 with "status" "failure"), never a 500.
@@ -77,9 +92,6 @@ export async function parseForm<S extends z.ZodType>(
 ): Promise<{ data: z.output<S>; file: UploadedFile | null; fields: Record<string, string> }> {
   const form = await readForm(request);
   const parsed = schema.safeParse(form.fields);
-  if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path.join('.') || 'formulario';
-    throw new Refusal(INVALID_FORM_TITLE, `Falta o no es válido el campo "${field}".`);
-  }
+  if (!parsed.success) throw new Refusal(INVALID_FORM_TITLE, invalidFieldMessage(parsed.error.issues[0]));
   return { data: parsed.data, file: form.file, fields: form.fields };
 }

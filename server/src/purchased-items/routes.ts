@@ -31,14 +31,15 @@ const addItemForm = z.object({
   worker: optionalId,
   contract_identifier: z.string().trim().min(1).max(100),
   quantity: z.coerce.number().int().min(1).max(99),
-  scheduled_date: z.string().optional(),
-  status_item: z.string().optional(),
+  // "yyyy-MM-dd HH:mm"; the booking rules parse it strictly.
+  scheduled_date: z.string().max(32).optional(),
+  status_item: z.string().max(10).optional(),
 });
 
 const setStatusForm = z.object({
   purchased_item: z.string().trim(),
   status_item: z.coerce.number().int(),
-  notify_customer: z.string().optional(),
+  notify_customer: z.string().max(10).optional(),
 });
 
 const workerForm = z.object({ worker: z.string().trim() });
@@ -48,7 +49,7 @@ const rateForm = z.object({
   purchased_item: z.string().trim(),
   comments: z.string().trim().max(500),
   value: z.coerce.number().int().min(0).max(5),
-  add_favorite: z.string().optional(),
+  add_favorite: z.string().max(10).optional(),
 });
 
 /** Items an adviser still has to attend to, on the adviser's main list. */

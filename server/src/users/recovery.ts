@@ -7,7 +7,7 @@ import { result } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
 import { hashToken, revokeSessions } from '../http/session.js';
 import { findUserByEmail } from './queries.js';
-import { PASSWORD_MESSAGE, PASSWORD_RULE } from './fields.js';
+import { MAX_LENGTH, PASSWORD_MESSAGE, PASSWORD_RULE } from './fields.js';
 import { hashPassword } from './passwords.js';
 
 /*
@@ -132,6 +132,9 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
       if (!row) return INVALID_LINK;
       if (data.password !== data.confirm) {
         return formPage(data.token, 'Las contraseñas ingresadas no coinciden, por favor verifique');
+      }
+      if (data.password.length > MAX_LENGTH.password) {
+        return formPage(data.token, `La contraseña admite como máximo ${MAX_LENGTH.password} caracteres`);
       }
       if (!PASSWORD_RULE.test(data.password)) return formPage(data.token, PASSWORD_MESSAGE);
       const now = clock.nowMs();

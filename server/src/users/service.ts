@@ -159,6 +159,7 @@ async function verifiedIdentity(deps: ServiceDeps, form: SocialForm): Promise<Ve
 /**
  * The account of a verified social identity: the one already linked to it, else the e-mail account
  * of the same address when the provider vouches for that address, else a new customer account.
+ * It is new (the client asks for the role) until a role has been chosen through edit-user.
  */
 async function socialAccount(
   deps: ServiceDeps,
@@ -168,7 +169,8 @@ async function socialAccount(
 ): Promise<{ user: UserRow; isNew: boolean }> {
   const { db } = deps;
   const linked = await findBySocialIdentity(db, identity.provider, identity.subject);
-  if (linked) return { user: linked, isNew: false };
+  // Until a role is recorded the account stays new, so that the next sign-in asks for it again.
+  if (linked) return { user: linked, isNew: linked.role_chosen === 0 };
   const email = form.email || placeholderEmail(PROVIDER_BY_REGISTER[form.type_register], form.password);
   const sameEmail = await findUserByEmail(db, email);
   if (sameEmail) {
@@ -195,6 +197,7 @@ async function socialAccount(
     social_provider: identity.provider,
     social_subject: identity.subject,
     position_updated_at: null,
+    role_chosen: 0,
     date_register: now,
     last_activity: now,
   });
@@ -247,6 +250,7 @@ async function profileChanges(
   }
   if (form.type_user !== undefined || form.status_user !== undefined) {
     Object.assign(changes, nextRole(user, form.type_user ?? (form.status_user === 2 ? 2 : undefined)));
+    changes.role_chosen = 1;
   }
   if (file) {
     if (file.field !== 'avatar_photo')
