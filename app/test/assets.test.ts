@@ -37,3 +37,42 @@ describe('pictures', () => {
     expect(mismatched).toEqual([]);
   });
 });
+
+describe('installable web app', () => {
+  const publicFile = (name: string) => path.join(appDir, 'public', name);
+  const pngSize = (file: string) => {
+    const png = readFileSync(file);
+    return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+  };
+
+  it('the page links a manifest and a favicon that are shipped', () => {
+    const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const links = [...html.matchAll(/<link\b[^>]*\brel="([^"]+)"[^>]*\bhref="([^"]+)"/g)].map(
+      ([, rel, href]) => [rel, existsSync(publicFile(href))],
+    );
+    expect(links).toEqual(
+      expect.arrayContaining([
+        ['manifest', true],
+        ['icon', true],
+      ]),
+    );
+  });
+
+  it('the manifest names the app and its 192 and 512 px icons, each of its stated size', () => {
+    const manifest = JSON.parse(readFileSync(publicFile('manifest.webmanifest'), 'utf8'));
+    expect(manifest).toMatchObject({
+      name: 'Velora Go',
+      short_name: expect.any(String),
+      start_url: './',
+      display: 'standalone',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+      background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
+    const icons = (manifest.icons as { src: string; sizes: string; type: string }[]).map((icon) => ({
+      ...icon,
+      drawn: existsSync(publicFile(icon.src)) ? pngSize(publicFile(icon.src)) : 'missing',
+    }));
+    expect(icons.filter((icon) => icon.drawn !== icon.sizes || icon.type !== 'image/png')).toEqual([]);
+    expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { customerHome, DEMO_PASSWORD, entryButtons, submitSignIn } from '../support/entry.js';
 import { ports } from '../support/stack.js';
+import { expectAccessible } from '../support/a11y.js';
 
 // The demo opened as http://127.0.0.1:<app port>/ instead of http://localhost:<app port>/: the app
 // must reach the API under the name it was opened with and be let in by CORS.
@@ -22,7 +23,10 @@ test.describe('opened from 127.0.0.1', () => {
     await expect(entryButtons(page)).toHaveText(['Iniciar sesión', 'Registrarme', 'Explorar'], {
       timeout: 10_000,
     });
+    await expectAccessible(page, 'splash with its buttons');
     await entryButtons(page).filter({ hasText: 'Iniciar sesión' }).click();
+    await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeVisible();
+    await expectAccessible(page, 'sign-in');
     await submitSignIn(page, 'cliente@velora.test', DEMO_PASSWORD);
     await expect(customerHome(page)).toBeVisible();
 

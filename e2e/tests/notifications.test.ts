@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl } from '../support/stack.js';
+import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 
 // A push message sent by the server because of the other role's action reaches the signed-in
 // customer's app in the foreground: one dialog, a higher bell badge, and the notifications page
@@ -84,7 +85,10 @@ async function signInThroughTheApp(page: Page) {
   await page.getByLabel('Email').fill(CUSTOMER);
   await page.getByLabel('Contraseña', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'INGRESAR', exact: true }).click();
-  await expect(page.getByText('Inicio de cliente')).toBeVisible({ timeout: 15_000 });
+  // The customer home is known by its bell, whatever else it shows.
+  await expect(page.getByRole('button', { name: /^Notificaciones: \d+ sin leer$/ })).toBeVisible({
+    timeout: 15_000,
+  });
 }
 
 /** The unread count the bell shows, from its accessible name "Notificaciones: N sin leer". */
@@ -151,6 +155,8 @@ test.describe('notifications', () => {
     await expect(card).toHaveClass(/velora-notification-unread/);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('notifications.png') });
+    await expectAccessible(page, 'notifications list');
+    await expectTouchTargets(page, 'notifications list');
 
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page.getByRole('button', { name: 'Notificaciones: 0 sin leer' })).toBeVisible();

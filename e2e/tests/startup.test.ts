@@ -1,5 +1,29 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ports } from '../support/stack.js';
+import { expectAccessible } from '../support/a11y.js';
+
+/** The visible headings whose text wraps with one word alone on a line, and that word. */
+function lonelyWords(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('h1, h2'))
+      .filter((heading) => heading.checkVisibility())
+      .flatMap((heading) => {
+        const lines = new Map<number, string[]>();
+        const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const top = Math.round(range.getBoundingClientRect().top);
+            lines.set(top, [...(lines.get(top) ?? []), word[0]]);
+          }
+        }
+        const alone = [...lines.values()].filter((words) => words.length === 1);
+        return lines.size > 1 ? alone.map(([word]) => `${heading.textContent}: "${word}"`) : [];
+      }),
+  );
+}
 
 test.describe('start-up', () => {
   test('the app loads its configuration and shows the splash at phone size', async ({ page }, testInfo) => {
@@ -10,6 +34,48 @@ test.describe('start-up', () => {
     await expect(page.locator('[role="alert"]')).toHaveCount(0);
     expect(failures).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath('splash.png') });
+    await expectAccessible(page, 'splash');
+  });
+
+  test('at 320 × 568 the splash shows its footer whole once the ways in appear', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Explorar' })).toBeVisible({ timeout: 10_000 });
+    const footer = await page.locator('footer').boundingBox();
+    expect(footer, 'the splash footer').not.toBeNull();
+    expect(footer!.y + footer!.height).toBeLessThanOrEqual(568);
+    await expect(page.locator('footer')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: testInfo.outputPath('splash-320x568.png') });
+  });
+
+  test('at 320 × 568 no title of the entry screens leaves one word alone on a line', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'INGRESAR', exact: true })).toBeVisible();
+    expect(await lonelyWords(page), 'sign-in').toEqual([]);
+    await page.getByRole('button', { name: 'Regístrate' }).click();
+    await expect(page.getByRole('button', { name: 'REGISTRARME' })).toBeVisible();
+    expect(await lonelyWords(page), 'registration').toEqual([]);
+  });
+
+  test('the app can be installed: a manifest with its icons and a favicon', async ({ page, request }) => {
+    await page.goto('/');
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(new URL(manifestHref!, page.url()).toString())).json();
+    expect(manifest).toMatchObject({ name: 'Velora Go', display: 'standalone', start_url: './' });
+    const icons = [
+      ...manifest.icons.map((icon: { src: string }) =>
+        new URL(icon.src, new URL(manifestHref!, page.url())).toString(),
+      ),
+      new URL((await page.locator('link[rel="icon"]').getAttribute('href'))!, page.url()).toString(),
+    ];
+    for (const icon of icons) {
+      const answer = await request.get(icon);
+      expect(answer.headers()['content-type'], icon).toBe('image/png');
+    }
   });
 
   test('the configuration file is served for the app', async ({ request }) => {

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson, expectErrorModel } from '../../test/helpers';
-import { sendForMap, sendRequest, COMMUNICATION_ERROR, CONNECTION_ERROR } from './ApiClient';
-import { ErrorModel } from '../models/ErrorModel';
+import { sendForMap, sendRequest, COMMUNICATION_ERROR, CONNECTION_ERROR, onSessionRejected } from './ApiClient';
+import { ErrorModel, SessionEndedError } from '../models/ErrorModel';
 import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { setCurrentUserInMemory } from '../libraries/currentUser';
@@ -123,6 +123,33 @@ describe('failure table', () => {
     expect(error.title).toBe('service-by-workers-repository');
     expect(error.message).toContain('API_TOKEN');
     expect(requests).toBe(0);
+  });
+});
+
+describe('a 401', () => {
+  // The session held when the answer arrives: the one that sent the request, another, or none.
+  it.each([
+    ['to the session held ends it and fails as the end of the session', 'session-1', 'session-1', true],
+    ['to a request sent without a session is an ordinary failure', undefined, undefined, false],
+    ['to an earlier session is an ordinary failure', 'session-old', 'session-new', false],
+  ])('%s', async (_case, sentWith, heldAtAnswer, ended) => {
+    let rejections = 0;
+    onSessionRejected(async () => {
+      rejections += 1;
+    });
+    onTestFinished(() => onSessionRejected(undefined));
+    setSessionTokenInMemory(sentWith);
+    server.use(
+      http.get(`${API}/services-by-worker/:id`, () => {
+        setSessionTokenInMemory(heldAtAnswer);
+        return new HttpResponse(null, { status: 401 });
+      }),
+    );
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
+    // The repository passes the failure on with the data layer's title and text, whatever its kind.
+    expect([error.title, error.message]).toEqual(['service-by-workers-data', COMMUNICATION_ERROR]);
+    expect(error instanceof SessionEndedError).toBe(ended);
+    expect(rejections).toBe(ended ? 1 : 0);
   });
 });
 

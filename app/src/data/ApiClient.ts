@@ -1,6 +1,6 @@
 import { ApiUtils } from '../utils/ApiUtils';
 import { MapUtils } from '../utils/MapUtils';
-import { ErrorModel, errorText } from '../models/ErrorModel';
+import { ErrorModel, errorText, SessionEndedError } from '../models/ErrorModel';
 import { getSessionToken } from '../libraries/sessionToken';
 import { debugPrint } from '../utils/log';
 import type { UploadFile } from '../platform/imagePicker';
@@ -31,14 +31,16 @@ export function onSessionRejected(handler: SessionRejectedHandler | undefined): 
   sessionRejectedHandler = handler;
 }
 
-async function sessionRejected(sentToken: string | undefined): Promise<void> {
+/** Ends the session that sent `sentToken` when it is still the one held; answers whether it did. */
+async function sessionRejected(sentToken: string | undefined): Promise<boolean> {
   // A late answer to a request of an earlier session must not end the session held now.
-  if (!sentToken || sentToken !== getSessionToken() || !sessionRejectedHandler) return;
+  if (!sentToken || sentToken !== getSessionToken() || !sessionRejectedHandler) return false;
   try {
     await sessionRejectedHandler();
   } catch (error) {
     debugPrint('session rejected: ', errorText(error));
   }
+  return true;
 }
 
 export const CONNECTION_ERROR = 'No se pudo conectar con el servidor. Revise su conexión a internet e intente de nuevo.';
@@ -84,8 +86,9 @@ function buildBody(request: ApiRequest): BodyInit | undefined {
 
 /**
  * Sends one request and returns the body text when the status is 200. Every other outcome fails
- * with an ErrorModel titled by the data class, except a missing API_TOKEN, which fails before
- * sending with a plain error that the repository reports under its own title.
+ * with an ErrorModel titled by the data class (a SessionEndedError when a 401 ended the session
+ * held), except a missing API_TOKEN, which fails before sending with a plain error that the
+ * repository reports under its own title.
  */
 export async function sendRequest(dataTitle: string, request: ApiRequest): Promise<string> {
   const token = ApiUtils.tokenValue;
@@ -106,7 +109,9 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
   }
   if (response.status !== 200) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} answered ${response.status}`);
-    if (response.status === 401) await sessionRejected(session);
+    if (response.status === 401 && (await sessionRejected(session))) {
+      throw new SessionEndedError(dataTitle, COMMUNICATION_ERROR);
+    }
     throw new ErrorModel(dataTitle, COMMUNICATION_ERROR);
   }
   try {

@@ -11,6 +11,17 @@ export class ErrorModel {
   }
 }
 
+/**
+ * The failure of a request that the backend refused because the session has ended (a 401 to the
+ * session token held). The sign-out it causes brings the splash, so nothing shows this failure.
+ */
+export class SessionEndedError extends ErrorModel {}
+
+/** True for a failure that is only the end of the session, which the splash already shows. */
+export function isSessionEnded(error: unknown): boolean {
+  return error instanceof SessionEndedError;
+}
+
 /** Text of any thrown value, as the failure table shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof ErrorModel) return error.message ?? '';

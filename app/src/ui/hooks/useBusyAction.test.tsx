@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { useBusyAction, type BusyActionOptions } from './useBusyAction';
 import { DialogHost } from '../widgets/DialogHost';
 import { hasOpenDialog, resetDialogsForTests } from '../../utils/dialogStore';
-import { ErrorModel } from '../../models/ErrorModel';
+import { ErrorModel, SessionEndedError } from '../../models/ErrorModel';
 
 afterEach(() => {
   act(() => resetDialogsForTests());
@@ -29,6 +29,7 @@ function Screen({ outcome, options }: { outcome: Outcome; options?: BusyActionOp
   );
 }
 const last: { value: unknown } = { value: 'not run' };
+let shownOwnWay: string[] = [];
 
 function renderScreen(outcome: Outcome, options?: BusyActionOptions) {
   vi.useFakeTimers();
@@ -70,6 +71,19 @@ describe('useBusyAction', () => {
     await answer();
     expect(shown.map((e) => [e.title, e.message])).toEqual([['user-repository', 'Clave incorrecta']]);
     expect(hasOpenDialog()).toBe(false);
+  });
+
+  it.each([
+    ['the error dialog', undefined],
+    ['the screen’s own way', () => shownOwnWay.push('shown')],
+  ])('shows the end of the session neither in %s nor otherwise', async (_case, onError) => {
+    shownOwnWay = [];
+    renderScreen({ error: new SessionEndedError('notification-data', 'Sin conexión') }, { onError });
+    await answer();
+    expect(overlay()).toBeNull();
+    expect(last.value).toBeUndefined();
+    expect(hasOpenDialog()).toBe(false);
+    expect(shownOwnWay).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toErrorModel, type ErrorModel } from '../../models/ErrorModel';
+import { isSessionEnded, toErrorModel, type ErrorModel } from '../../models/ErrorModel';
 import { DialogUtils } from '../widgets/DialogUtils';
 
 export interface BusyActionOptions {
   /** Title of a failure that is not already an ErrorModel. */
   title?: string;
-  /** Shows a failure in a way of the screen's own instead of the error dialog. */
+  /**
+   * Shows a failure in a way of the screen's own instead of the error dialog. It is not called for
+   * a request refused because the session ended.
+   */
   onError?: (error: ErrorModel) => void;
 }
 
@@ -14,7 +17,8 @@ export interface BusyAction {
   busy: boolean;
   /**
    * Runs `action` under the busy overlay. It completes with the action's value, or with undefined
-   * once a failure has been shown. Once the screen is gone nothing is shown and no state is set.
+   * once a failure has been shown. Once the screen is gone nothing is shown and no state is set;
+   * neither is anything shown for the end of the session.
    */
   run: <T>(action: () => Promise<T>, options?: BusyActionOptions) => Promise<T | undefined>;
 }
@@ -36,7 +40,8 @@ export function useBusyAction(): BusyAction {
     try {
       return await action();
     } catch (error) {
-      if (mounted.current) {
+      // A request refused because the session ended is answered by the splash alone.
+      if (mounted.current && !isSessionEnded(error)) {
         const failure = toErrorModel(options.title ?? '', error);
         if (options.onError) options.onError(failure);
         else DialogUtils.showErrorDialog(failure);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshDevice, loadTestConfig } from '../../../test/helpers';
@@ -17,6 +17,8 @@ class NoResizeObserver {
   disconnect() {}
 }
 
+afterEach(() => vi.restoreAllMocks());
+
 beforeEach(async () => {
   vi.stubGlobal('ResizeObserver', NoResizeObserver);
   loadTestConfig();
@@ -24,6 +26,18 @@ beforeEach(async () => {
   await initialize();
   overridePushMessaging(stubPushMessaging());
 });
+
+// A 390 px wide phone: the carousel animates between slides instead of jumping, as it does on a device.
+function givePhoneLayout(width = 390) {
+  const slideIndex = (node: HTMLElement) => [...(node.parentElement?.children ?? [])].indexOf(node);
+  const isSlide = (node: HTMLElement) => node.classList.contains('velora-intro-slide');
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.closest('.velora-intro-viewport') ? width : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+    return isSlide(this) ? slideIndex(this) * width : 0;
+  });
+}
 
 const selectedDot = () => screen.getByRole('tab', { selected: true }).getAttribute('aria-label');
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -49,5 +63,14 @@ describe('IntroPage', () => {
     expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
     await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
     expect(screen.queryByText('TU ASESOR ESTA EN CAMINO!')).toBeNull();
+  });
+
+  it('"Saltar" while the carousel still moves after "Sig." jumps to the last slide', async () => {
+    givePhoneLayout();
+    await renderScreen(() => <IntroPage />);
+    await userEvent.click(button('Sig.')!);
+    await userEvent.click(button('Saltar')!);
+    await waitFor(() => expect(selectedDot()).toBe('Diapositiva 5'), { timeout: 500 });
+    expect(button('Fin')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ColorUtils } from '../../utils/ColorUtils';
@@ -60,7 +60,6 @@ export function IntroPage() {
   // apart before the layout has a size.
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: false, containScroll: false });
   const [index, setIndex] = useState(0);
-  const moving = useRef(false);
 
   const onTabChangeCompleted = useCallback((slide: number) => {
     debugPrint('onTabChangeCompleted, index: ' + slide);
@@ -70,27 +69,22 @@ export function IntroPage() {
     if (!emblaApi) return;
     let settled = emblaApi.selectedScrollSnap();
     const onSelect = () => setIndex(emblaApi.selectedScrollSnap());
-    const onScroll = () => {
-      moving.current = true;
-    };
     const onSettle = () => {
-      moving.current = false;
       const slide = emblaApi.selectedScrollSnap();
       if (slide !== settled) {
         settled = slide;
         onTabChangeCompleted(slide);
       }
     };
-    emblaApi.on('select', onSelect).on('scroll', onScroll).on('settle', onSettle);
+    emblaApi.on('select', onSelect).on('settle', onSettle);
     return () => {
-      emblaApi.off('select', onSelect).off('scroll', onScroll).off('settle', onSettle);
+      emblaApi.off('select', onSelect).off('settle', onSettle);
     };
   }, [emblaApi, onTabChangeCompleted]);
 
   const onDonePress = () => void NavigatorUtils.replacePage(screens.home());
-  const skip = () => {
-    if (!moving.current) emblaApi?.scrollTo(LAST);
-  };
+  // A jump takes over a slide change still under way, as a tap on a dot does.
+  const skip = () => emblaApi?.scrollTo(LAST);
   const next = () => emblaApi?.scrollNext();
 
   return (

@@ -70,6 +70,18 @@ describe('LoginPage e-mail sign-in', () => {
     expect(sent('sign-in')).toHaveLength(0);
   });
 
+  it.each([
+    ['an invalid e-mail', 'ana@', '', 'Email'],
+    ['an empty password alone', 'ana@velora.test', '', 'Contraseña'],
+  ])(
+    'a refused form with %s puts the focus on the first field in error',
+    async (_case, email, password, field) => {
+      await showLogin();
+      await signInWith(email, password);
+      await waitFor(() => expect(screen.getByLabelText(field)).toHaveFocus());
+    },
+  );
+
   it('once refused, each field’s message follows its text', async () => {
     await showLogin();
     await signInWith('ana@', '');

@@ -1,11 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setupIonicReact } from '@ionic/react';
 import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, startMockServer, userJson } from '../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../test/requestLog';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
+import { setSessionToken } from '../../libraries/session';
+import { endSessionWhenRejected, initialize } from '../../libraries/sessionSync';
+import { overridePushMessaging } from '../../platform/pushMessaging';
+import { renderScreen, stubPushMessaging } from '../../../test/screens';
 import { UserModel } from '../../models/UserModel';
 import { streamNotification } from '../../utils/streams';
 import { DialogHost } from '../widgets/DialogHost';
@@ -200,5 +204,67 @@ describe('NotificationsPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(cards()).toHaveLength(0);
     expect(published).toEqual([]);
+  });
+});
+
+describe('NotificationsPage without notifications', () => {
+  const EMPTY = 'No tienes notificaciones.';
+
+  it('says so once the empty list has been read, not while it is read', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    stored = [];
+    server.use(
+      http.get(`${API}/notifications-by-user/:id`, async () => {
+        await held;
+        return HttpResponse.json(stored);
+      }),
+    );
+    render(<NotificationsPage />);
+    await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    release();
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('says so once the last ones are deleted, and not when the list cannot be read', async () => {
+    await openPage();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    await userEvent.click(screen.getByLabelText('Eliminar todas las notificaciones'));
+    expect(await screen.findByText(EMPTY)).toBeVisible();
+    cleanup();
+
+    server.use(http.get(`${API}/notifications-by-user/:id`, () => new HttpResponse(null, { status: 500 })));
+    render(
+      <>
+        <NotificationsPage />
+        <DialogHost />
+      </>,
+    );
+    await screen.findByRole('dialog');
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+});
+
+describe('NotificationsPage when the backend has ended the session', () => {
+  afterEach(() => overridePushMessaging(undefined));
+
+  it('leaves the splash alone on screen, with no error dialog over it', async () => {
+    overridePushMessaging(stubPushMessaging());
+    await initialize();
+    setCurrentUserInMemory(UserModel.fromJson(userJson()));
+    await setSessionToken('session-ended');
+    endSessionWhenRejected();
+    server.use(http.get(`${API}/notifications-by-user/:id`, () => new HttpResponse(null, { status: 401 })));
+    await renderScreen(() => <NotificationsPage />);
+    expect(await screen.findByRole('heading', { name: '¡Bienvenido!' })).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Mis notificaciones' })).toBeNull());
+    // Give a late dialog the time to appear.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(/Ha ocurrido un error de comunicación/)).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

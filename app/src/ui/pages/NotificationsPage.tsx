@@ -91,6 +91,9 @@ export function NotificationsPage() {
       <IonContent className="velora-notifications">
         <div className="velora-notifications-column">
           <h1 className="velora-notifications-heading">Mis notificaciones</h1>
+          {notifications?.length === 0 && (
+            <p className="velora-notifications-empty">No tienes notificaciones.</p>
+          )}
           <ul className="velora-notifications-list" aria-label="Notificaciones">
             {shown.map((notification) => (
               <li

@@ -118,6 +118,31 @@ describe('RegisterPage checks, in order', () => {
   });
 });
 
+describe('RegisterPage focus after a refused check', () => {
+  it.each([
+    ['every field empty', { Contraseña: 'Clave2026' }, 'Nombres'],
+    ['only the e-mail wrong', { ...CUSTOMER, Email: 'ana@' }, 'Email'],
+    ['only the confirmation empty', { ...CUSTOMER, 'Confirmar contraseña': '' }, 'Confirmar contraseña'],
+  ])('with %s the focus goes to the first field in error', async (_case, form, field) => {
+    await renderScreen(() => <RegisterPage />);
+    await fill(form);
+    await toggleTerms();
+    await submit();
+    await waitFor(() => expect(screen.getByLabelText(field)).toHaveFocus());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('the password-pattern dialog still comes first; once closed, the focus is on the password', async () => {
+    await renderScreen(() => <RegisterPage />);
+    await fill({ Contraseña: 'Clavesin' });
+    await submit();
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'CERRAR' }));
+    await waitFor(() => expect(screen.getByLabelText('Contraseña')).toHaveFocus());
+    expect(screen.queryByText('Este campo no puede quedar vacío')).toBeNull();
+  });
+});
+
 describe('RegisterPage field messages', () => {
   it('Enter in a field runs the same checks as REGISTRARME', async () => {
     await renderScreen(() => <RegisterPage />);

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { businessOutline, callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { CheckIcon, ENTRY_FAILURE, EntryFrame, EntrySubmitButton, TermsRow } from './EntryFrame';
 import { InputField } from '../widgets/InputField';
-import { DialogUtils, InfoTypes } from '../widgets/DialogUtils';
+import { DialogUtils, InfoTypes, type DialogHandle } from '../widgets/DialogUtils';
 import { useBusyAction } from '../hooks/useBusyAction';
 import { validateEmail, validateEmptyField, validatePassword } from '../../utils/validators';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
@@ -117,8 +117,8 @@ function formFields(isWorker: boolean): FieldSpec[] {
   return fields;
 }
 
-function attention(message: string): void {
-  DialogUtils.showInfoDialog('Atención', message, 'CERRAR', InfoTypes.Error);
+function attention(message: string): DialogHandle {
+  return DialogUtils.showInfoDialog('Atención', message, 'CERRAR', InfoTypes.Error);
 }
 
 /** Registration with e-mail and password, as a customer or (ticked) as a beauty adviser. */
@@ -130,6 +130,7 @@ export function RegisterPage() {
     register,
     handleSubmit,
     getValues,
+    setFocus,
     trigger,
     formState: { errors, isSubmitted },
   } = useForm<RegisterForm>({ defaultValues: EMPTY_FORM });
@@ -142,11 +143,13 @@ export function RegisterPage() {
   }, [isWorker, isSubmitted, trigger]);
 
   // The password's pattern is checked before the fields and says so in a dialog, without marking
-  // the fields; the fields' own messages come next, then the confirmation and the terms.
+  // the fields; the fields' own messages come next (the first of them takes the focus), then the
+  // confirmation and the terms.
   function submit() {
     const passwordError = validatePassword(getValues('password'));
     if (passwordError) {
-      attention(passwordError);
+      // Once the dialog has closed and handed the focus back, it moves on to the password.
+      void attention(passwordError).closed.then(() => setTimeout(() => setFocus('password')));
       return;
     }
     // Hidden fields take no part in the validation.

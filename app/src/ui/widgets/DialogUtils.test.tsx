@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { DialogHost } from './DialogHost';
 import { hasOpenDialog, resetDialogsForTests } from '../../utils/dialogStore';
 import { DialogUtils, InfoTypes } from './DialogUtils';
-import { ErrorModel } from '../../models/ErrorModel';
+import { ErrorModel, SessionEndedError } from '../../models/ErrorModel';
 
 beforeEach(() => {
   render(<DialogHost />);
@@ -102,6 +102,14 @@ describe('showErrorDialog', () => {
     expect(dialog).toHaveTextContent('Sin conexión');
     expect(picture(dialog)).toEqual({ src: 'assets/images/cancel.png', width: '60', height: '60' });
     expect(within(dialog).getByRole('button', { name: 'CERRAR' })).toBeInTheDocument();
+  });
+
+  it('shows nothing for a request refused because the session ended, and answers a closed handle', async () => {
+    const handle = open(() => DialogUtils.showErrorDialog(new SessionEndedError('notification-data', 'x')));
+    expect(hasOpenDialog()).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await expect(handle.closed).resolves.toBeUndefined();
+    expect(() => handle.close()).not.toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 import { showDialog, type DialogHandle } from '../../utils/dialogStore';
 import { showNotificationDialog } from '../../utils/notificationDialog';
 import { ForgetPasswordForm } from './ForgetPasswordForm';
-import { errorText, type ErrorModel } from '../../models/ErrorModel';
+import { errorText, isSessionEnded, type ErrorModel } from '../../models/ErrorModel';
 import './Dialogs.css';
 
 export type { DialogHandle } from '../../utils/dialogStore';
@@ -88,8 +88,13 @@ export const DialogUtils = {
     );
   },
 
-  /** A failure of the backend client: its title and message, the cancel picture and "CERRAR". */
+  /**
+   * A failure of the backend client: its title and message, the cancel picture and "CERRAR". A
+   * request refused because the session ended shows nothing: the splash that follows says it all,
+   * and the handle answered is already closed.
+   */
   showErrorDialog(error: ErrorModel): DialogHandle {
+    if (isSessionEnded(error)) return { close: () => undefined, closed: Promise.resolve() };
     return DialogUtils.showInfoDialog(error.title ?? '', error.message, 'CERRAR', InfoTypes.Error);
   },
 

@@ -68,7 +68,7 @@ export function ProgressPage({
   if (!visible) return null;
   return (
     <div className="velora-progress" aria-live="polite">
-      <span role="progressbar" aria-label={message || 'Cargando'}>
+      <span className="velora-progress-indicator" role="progressbar" aria-label={message || 'Cargando'}>
         <IonSpinner name="circular" color="primary" className="velora-progress-spinner" aria-hidden="true" />
       </span>
       {message && <p className="velora-progress-message">{message}</p>}
