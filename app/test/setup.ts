@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// Screens load their code on first use; under a loaded machine that can take more than the default
+// second, so the queries that wait for a screen allow a few.
+configure({ asyncUtilTimeout: 5000 });
 
 // Unmount what each test rendered (Vitest runs without globals, so this is not automatic).
 afterEach(() => cleanup());

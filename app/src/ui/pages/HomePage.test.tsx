@@ -96,6 +96,8 @@ beforeEach(async () => {
     http.get(`${API}/available-categories`, () => HttpResponse.json([])),
     http.get(`${API}/get-active-items-customer/:id`, () => HttpResponse.json([])),
     http.get(`${API}/get-pending-items-by-customer/:id`, () => HttpResponse.json([])),
+    // What the adviser home reads when it opens.
+    http.post(`${API}/get-main-items`, () => HttpResponse.json([])),
   );
   requests = recordRequests(server);
 });
@@ -117,17 +119,19 @@ async function renderHome() {
       <DialogHost />
     </>,
   );
-  await screen.findByRole('heading', { name: /^(Inicio de asesora|Hola|Bienvenido)/ });
+  await screen.findByRole('heading', { name: /^(Hola|Bienvenido)/ });
 }
 
 const CUSTOMER_HOME = 'the customer home';
-const onCustomerHome = () => screen.queryByRole('navigation', { name: 'Menú principal' }) !== null;
+const WORKER_HOME = 'the adviser home';
+// Only the adviser's drawer offers her dashboard; only the customer's top bar has a cart.
+const onWorkerHome = () => screen.queryByText('Balance de servicios') !== null;
 
 const paths = (prefix: string) => requests.filter((request) => request.path.startsWith(prefix));
 
 describe('HomePage role routing', () => {
   it.each([
-    { who: 'a worker', type: 2, home: 'Inicio de asesora' },
+    { who: 'a worker', type: 2, home: WORKER_HOME },
     { who: 'a customer', type: 3, home: CUSTOMER_HOME },
     { who: 'a guest', type: undefined, home: CUSTOMER_HOME },
     { who: 'a user of another type', type: 1, home: CUSTOMER_HOME },
@@ -135,8 +139,7 @@ describe('HomePage role routing', () => {
     signIn(type);
     await renderHome();
     const customer = home === CUSTOMER_HOME;
-    await waitFor(() => expect(onCustomerHome()).toBe(customer));
-    expect(screen.queryByText('Inicio de asesora') !== null).toBe(!customer);
+    await waitFor(() => expect(onWorkerHome()).toBe(!customer));
     expect(screen.queryByRole('button', { name: /^Carrito/ }) !== null).toBe(customer);
   });
 });
@@ -212,7 +215,7 @@ describe('foreground push messages', () => {
     signIn(type);
     await renderHome();
     const cart = () => paths('/get-items-by-contract-identifier/').length;
-    // The customer home reads the cart once when it opens; the worker placeholder the bell.
+    // The customer home reads the cart once when it opens; the adviser home the bell.
     await waitFor(() => expect(paths('/notifications-by-user/')).toHaveLength(bellReads));
     await waitFor(() => expect(cart()).toBe(cartReads));
     await messaging.receive(push('Aviso', 'Cambio de estado'));

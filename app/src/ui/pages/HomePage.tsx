@@ -1,34 +1,15 @@
 import { useEffect, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { logOutOutline, notificationsOutline } from 'ionicons/icons';
 import { currentUser } from '../../libraries/session';
-import { deleteLocalData } from '../../libraries/sessionSync';
 import type { UserModel } from '../../models/UserModel';
-import type { ErrorModel } from '../../models/ErrorModel';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { pushMessaging } from '../../platform/pushMessaging';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
 import { PurchasedItemRepository } from '../../repositories/PurchasedItemRepository';
-import { BadgeButton } from '../widgets/BadgeButton';
-import { DialogUtils } from '../widgets/DialogUtils';
 import { FormUtils } from '../../utils/FormUtils';
-import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { NotificationUtils } from '../../utils/NotificationUtils';
 import { screens } from '../screens';
 import { debugPrint } from '../../utils/log';
-import { streamNotification } from '../../utils/streams';
-import { useChannel } from '../hooks/useChannel';
 import { useSession } from '../hooks/useSession';
-import './HomePage.css';
 
 const WORKER = 2;
 const CUSTOMER = 3;
@@ -108,55 +89,6 @@ export function HomePage(): ReactElement {
 }
 
 function _setView(user: UserModel | undefined): ReactElement {
-  if (user?.type_user === WORKER) return <WorkerHomePlaceholder user={user} />;
+  if (user?.type_user === WORKER) return screens.workerHome()();
   return screens.customerHome()();
-}
-
-async function signOut(): Promise<void> {
-  try {
-    await deleteLocalData();
-  } catch (error) {
-    DialogUtils.showErrorDialog(error as ErrorModel);
-  }
-  // A completed sign-out brings the splash through the session's sign-out event.
-}
-
-/**
- * Temporary stand-in for the worker home until it is built: greeting, bell badge, the
- * notifications page and sign-out.
- */
-function WorkerHomePlaceholder({ user }: { user: UserModel }) {
-  const unread = useChannel(streamNotification);
-  const userId = user._id;
-
-  useEffect(() => {
-    if (!userId) return;
-    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
-  }, [userId]);
-
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Inicio de asesora</IonTitle>
-          <IonButtons slot="end">
-            <BadgeButton
-              icon={notificationsOutline}
-              label={`Notificaciones: ${unread} sin leer`}
-              count={unread}
-              onClick={() => void NavigatorUtils.pushPage(screens.notifications())}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="velora-home-placeholder">
-        <p className="velora-home-temporary">Vista provisional</p>
-        <h1 className="velora-home-greeting">{`Hola ${user.first_name ?? ''}`}</h1>
-        <IonButton fill="outline" onClick={() => void signOut()}>
-          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          Cerrar sesión
-        </IonButton>
-      </IonContent>
-    </IonPage>
-  );
 }

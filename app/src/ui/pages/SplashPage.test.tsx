@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshDevice, loadTestConfig, type TestDevice } from '../../../test/helpers';
 import { HomePageStub, renderScreen, stubPushMessaging, stubScreen } from '../../../test/screens';
@@ -28,8 +28,13 @@ afterEach(() => {
 
 const entryButtons = () => screen.queryAllByRole('button', { name: /Iniciar sesión|Registrarme|Explorar/ });
 
+// The splash loads its push messaging on first use before its 3 s wait starts: the clock moves on
+// only once that code has arrived, however long a loaded machine takes to bring it.
 async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await act(async () => {
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 }
 
 describe('SplashPage', () => {
@@ -84,7 +89,7 @@ describe('SplashPage', () => {
     await advance(3100);
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(shown)).toBeInTheDocument();
-    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+    await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
   });
 
   it('"Explorar" opens the home as a guest and the splash is gone from the stack', async () => {
@@ -93,7 +98,7 @@ describe('SplashPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Explorar' }));
     expect(await screen.findByText('Inicio de prueba')).toBeInTheDocument();
     expect(currentUser()).toBeUndefined();
-    expect(await MyApp.navigatorKey.current!.getLength()).toBe(1);
+    await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
     expect(screen.queryByText('¡Bienvenido!')).toBeNull();
   });
 });

@@ -1,12 +1,75 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { folderOpen } from 'ionicons/icons';
+import { UserRepository } from '../../../repositories/UserRepository';
+import { useBusyAction } from '../../hooks/useBusyAction';
+import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
+import { ProgressPage } from '../../widgets/ProgressPage';
+import { dollars, EMPTY_STATS, readStats, type WorkerStats } from './MainFragment/statsRules';
+import './WorkerFragments.css';
 
-/** Placeholder until the view is built. */
-export function MainFragment() {
+function Amount({ value, label, color }: { value: number; label: string; color: string }) {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>Esta sección estará disponible pronto.</p>
+    <div className="velora-stats-amount">
+      <strong style={{ color }}>{dollars(value)}</strong>
+      <span>{label}</span>
+    </div>
+  );
+}
+
+function CountCard({ value, label }: { value: number; label: string }) {
+  return (
+    <div className="velora-stats-card" role="group" aria-label={`${label}: ${value}`}>
+      <IonIcon icon={folderOpen} aria-hidden="true" />
+      <strong aria-hidden="true">{value}</strong>
+      <span aria-hidden="true">{label}</span>
+    </div>
+  );
+}
+
+/** The adviser's balance: earnings retained, accumulated and obtained, and the requests by state. */
+export function MainFragment(_props: object) {
+  const [stats, setStats] = useState<WorkerStats>(EMPTY_STATS);
+  const { busy, run } = useBusyAction();
+
+  useEffect(() => {
+    void run(
+      async () => {
+        const answer = await UserRepository.getWorkerStats();
+        if (answer.status === 'success') {
+          setStats(readStats(answer.data));
+          return;
+        }
+        const text = (key: string) => (answer[key] == null ? undefined : String(answer[key]));
+        DialogUtils.showInfoDialog(text('title') ?? '', text('message'), 'CERRAR', InfoTypes.Error);
+      },
+      { title: 'Balance de servicios' },
+    );
+  }, [run]);
+
+  return (
+    <IonPage className="velora-worker-view">
+      <IonContent>
+        <div className="velora-stats">
+          <div className="velora-stats-row">
+            <Amount value={stats.money_retained} label="Ganancias retenidas" color="#ffa000" />
+            <Amount value={stats.money_earned} label="Ganancias acumuladas" color="#2e7d32" />
+          </div>
+          <Amount value={stats.money_obtained} label="Ganancias obtenidas" color="#1565c0" />
+          <hr className="velora-stats-divider" />
+          <h2 className="velora-stats-heading">Estadísticas de las solicitudes</h2>
+          <div className="velora-stats-row">
+            <CountCard value={stats.count_requests} label="Sin confirmar" />
+            <CountCard value={stats.count_pending} label="Confirmadas" />
+          </div>
+          <div className="velora-stats-row">
+            <CountCard value={stats.count_attended} label="Atendidas" />
+            <CountCard value={stats.count_canceled} label="Canceladas" />
+          </div>
+          <CountCard value={stats.total_requests} label="Total solicitudes" />
+        </div>
       </IonContent>
+      <ProgressPage visible={busy} />
     </IonPage>
   );
 }

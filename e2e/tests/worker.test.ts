@@ -1,0 +1,170 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, signIn } from '../support/entry.js';
+import { scrollsSideways } from '../support/booking.js';
+import {
+  ADVISER,
+  adviserHome,
+  adviserSession,
+  bookWithAdviser,
+  CUSTOMER,
+  drawer,
+  openFromDrawer,
+  overflowingElements,
+  withExtraHistory,
+} from '../support/worker.js';
+
+async function signInAsAdviser(page: Page) {
+  await signIn(page, ADVISER, DEMO_PASSWORD);
+  await expect(adviserHome(page)).toBeVisible({ timeout: 15_000 });
+}
+
+const statusEntry = (page: Page) => drawer(page).getByRole('button', { name: /^Estado del asesor/ });
+const dotColour = (page: Page) =>
+  statusEntry(page)
+    .getByTestId('status-dot')
+    .evaluate((dot) => getComputedStyle(dot).backgroundColor);
+
+/** A finished service and a paid appointment of today, as the backend would list them. */
+function extraItems(adviserId: string) {
+  const today = new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 10);
+  const service = (title: string, price: number) => ({
+    _id: `5f${title.length}`.padEnd(24, '0'),
+    title,
+    price,
+    use_time: 45,
+    image_url: 'services/s.svg',
+    categories: [],
+    products: [],
+  });
+  const customer = { _id: 'c'.repeat(24), first_name: 'Camila', last_name: 'Rojas', type_user: 3 };
+  const item = (letter: string, status: number, time: string, title: string, price: number) => ({
+    _id: letter.repeat(24),
+    quantity: 2,
+    status_item: status,
+    total_cost: 2 * price,
+    scheduled_date: `${today} ${time}`,
+    contract_identifier: letter,
+    service: service(title, price),
+    worker: { _id: adviserId },
+    contract: { customer },
+  });
+  return [item('f', 6, '08:00', 'Corte y peinado', 30), item('e', 3, '15:00', 'Manicure Clásico', 15)];
+}
+
+test.describe('adviser workspace', () => {
+  test('the adviser goes "Ocupado" and back to "Disponible", and the drawer dot follows', async ({
+    page,
+  }, testInfo) => {
+    await signInAsAdviser(page);
+    await page.screenshot({ path: testInfo.outputPath('adviser-home.png') });
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(statusEntry(page)).toHaveAccessibleName('Estado del asesor: Disponible');
+    expect(await dotColour(page)).toBe('rgb(46, 125, 50)');
+    await page.screenshot({ path: testInfo.outputPath('drawer-availability.png') });
+
+    await statusEntry(page).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ocupado' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(statusEntry(page)).toHaveAccessibleName('Estado del asesor: Ocupado');
+    expect(await dotColour(page)).toBe('rgb(255, 179, 0)');
+
+    await statusEntry(page).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Disponible', exact: true }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(statusEntry(page)).toHaveAccessibleName('Estado del asesor: Disponible');
+    // The backend keeps what the adviser chose: a new sign-in shows it again.
+    await page.reload();
+    await expect(adviserHome(page)).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(statusEntry(page)).toHaveAccessibleName('Estado del asesor: Disponible');
+  });
+
+  test('a customer booking appears within one reload and is confirmed from its options', async ({
+    page,
+  }, testInfo) => {
+    await signInAsAdviser(page);
+    const adviser = await adviserSession(ADVISER);
+    const booking = await bookWithAdviser(await adviserSession(CUSTOMER), adviser.id);
+    const card = page.locator('.velora-card-service', { hasText: booking.title }).filter({
+      hasText: 'Sin confirmar',
+    });
+    // The list reloads every 4 s while shown.
+    await expect(card).toBeVisible({ timeout: 6_000 });
+    // The backend also tells the adviser by a push message, shown over the home.
+    const pushed = page.getByRole('dialog', { name: 'Nueva solicitud de servicio' });
+    await expect(pushed).toContainText(booking.title);
+    await pushed.getByRole('button', { name: 'CERRAR' }).click();
+    await page.screenshot({ path: testInfo.outputPath('active-requests.png') });
+    await card.click();
+    const options = page.getByRole('dialog', { name: 'Opciones de la solicitud' });
+    await expect(options.getByRole('button', { name: 'Confirmar servicio' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('active-requests-options.png') });
+    await options.getByRole('button', { name: 'Confirmar servicio' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'CONFIRMAR' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Solicitud confirmada');
+    await page.getByRole('dialog').getByRole('button', { name: 'ACEPTAR' }).click();
+    await expect(
+      page
+        .locator('.velora-card-service', { hasText: booking.title })
+        .filter({ hasText: 'Compra pendiente' }),
+    ).toBeVisible();
+  });
+
+  test('the dashboard shows its figures', async ({ page }, testInfo) => {
+    await signInAsAdviser(page);
+    await openFromDrawer(page, 'Balance de servicios');
+    await expect(page.getByText('Ganancias retenidas')).toBeVisible();
+    await expect(page.getByText(/^\$ \d+\.\d{2}$/).first()).toBeVisible();
+    // The booking confirmed by the previous journey counts among the confirmed ones.
+    await expect(page.getByRole('group', { name: /^Confirmadas: [1-9]/ })).toBeVisible();
+    await expect(page.getByRole('group', { name: /^Total solicitudes: [1-9]/ })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('dashboard.png'), fullPage: true });
+  });
+
+  test('the history opens with its tabs and the earnings of a finished service', async ({
+    page,
+  }, testInfo) => {
+    await signInAsAdviser(page);
+    await withExtraHistory(page, extraItems((await adviserSession(ADVISER)).id));
+    await openFromDrawer(page, 'Historial de servicios');
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['Todas', 'Pendientes', 'Finalizadas', 'Canceladas']);
+    await expect(page.getByText('Compra pendiente').first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Finalizadas' }).click();
+    await page.locator('.velora-card-service', { hasText: 'Corte y peinado' }).click();
+    const reward = page.getByRole('dialog', { name: 'Ganancia del servicio' });
+    await expect(reward).toContainText('$60.0');
+    await expect(reward).toContainText('Ganancia:');
+    await expect(reward).toContainText('$48.0');
+    await page.screenshot({ path: testInfo.outputPath('history-earnings.png') });
+  });
+
+  test('the schedule opens on this month and lists the day’s paid appointments', async ({
+    page,
+  }, testInfo) => {
+    await signInAsAdviser(page);
+    await withExtraHistory(page, extraItems((await adviserSession(ADVISER)).id));
+    await openFromDrawer(page, 'Mi agenda');
+    const now = new Date();
+    const month = new Intl.DateTimeFormat('es-ES', { month: 'long', timeZone: 'America/Panama' }).format(now);
+    await expect(page.getByText(new RegExp(`^${month}( de)? ${now.getFullYear()}$`, 'i'))).toBeVisible();
+    const row = page.getByRole('list', { name: 'Citas del día' }).getByRole('listitem');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Cliente: Camila Rojas');
+    await expect(row.getByLabel('De 15:00 a 16:30')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('schedule.png'), fullPage: true });
+  });
+
+  test('at 320 px no view of the adviser scrolls sideways', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signInAsAdviser(page);
+    expect(await scrollsSideways(page)).toBe(false);
+    for (const entry of ['Balance de servicios', 'Mi agenda', 'Historial de servicios']) {
+      await openFromDrawer(page, entry);
+      await expect(drawer(page)).toBeHidden();
+      expect(await scrollsSideways(page), entry).toBe(false);
+      expect(await overflowingElements(page), entry).toEqual([]);
+    }
+  });
+});
