@@ -1,12 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { ComingSoonPage } from '../../widgets/ComingSoonPage';
 
-/** Placeholder until the screen is built. */
-export function ShoppingCartFragment(_props: object) {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>Esta sección estará disponible pronto.</p>
-      </IonContent>
-    </IonPage>
-  );
+/** The shopping cart; it opens with the checkout. */
+export function ShoppingCartFragment() {
+  return <ComingSoonPage title="Carrito" />;
 }

@@ -1,12 +1,6 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { ComingSoonPage } from '../../widgets/ComingSoonPage';
 
-/** Placeholder until the screen is built. */
-export function ConfirmPurchasePage(_props: object) {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p>Esta sección estará disponible pronto.</p>
-      </IonContent>
-    </IonPage>
-  );
+/** The checkout; it opens with the payment. */
+export function ConfirmPurchasePage() {
+  return <ComingSoonPage title="Confirmar compra" />;
 }
