@@ -98,8 +98,11 @@ describe('HomeWorkerPage', () => {
     expect(requests.some((r) => r.path === `/user-account/${WORKER_ID}`)).toBe(true);
   });
 
-  it('signs out an adviser whose account is suspended', async () => {
-    account = { status_user: 3, type_user: 2 };
+  it.each([
+    ['still under review (as right after signing up)', 2],
+    ['suspended', 3],
+  ])('signs out an adviser whose account is %s', async (_case, status_user) => {
+    account = { status_user, type_user: 2 };
     await openHome();
     await waitFor(() => expect(currentUser()).toBeUndefined());
     expect(device.store.data.has(StoreKeys.user)).toBe(false);
