@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
 import { appDist, appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
+import { serverLog } from './support/logCheck.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -10,6 +11,7 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: false,
   workers: 1,
+  globalTeardown: './support/logCheck.ts',
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: process.env.CI
@@ -37,7 +39,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node scripts/start.mjs',
+    // The server's log is kept beside the journeys' data, for the check that ends the run.
+    command: `node scripts/start.mjs 2>&1 | tee ${JSON.stringify(serverLog)}`,
     cwd: root,
     url: `${appUrl}/`,
     reuseExistingServer: false,
@@ -53,6 +56,8 @@ export default defineConfig({
       VELORA_TEST_SOCIAL_PROVIDER: '1',
       // The journeys sign in many times from one address; the limit itself is covered by the server tests.
       VELORA_RATE_LIMIT_MAX: '1000',
+      // An unanswered booking ends within the journeys' time; the others confirm within seconds.
+      VELORA_BOOKING_WAIT_SECONDS: '25',
     },
   },
 });
