@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, signIn } from '../support/entry.js';
-import { drawerEntries, openDrawer, orderListReads, pageWidth } from '../support/customerHome.js';
+import { contrastRatio, expectAccessible, expectTouchTargets } from '../support/a11y.js';
+import {
+  categoryNameColours,
+  drawerEntries,
+  openDrawer,
+  orderListReads,
+  pageWidth,
+} from '../support/customerHome.js';
 
 /** A guest reaches the home from the splash's "Explorar". */
 async function exploreAsGuest(page: Page) {
@@ -14,6 +21,13 @@ test.describe('customer home', () => {
     await exploreAsGuest(page);
     await expect(page.getByRole('heading', { name: 'NUESTROS SERVICIOS' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('guest-home.png') });
+    await expectAccessible(page, 'guest home');
+    await expectTouchTargets(page, 'guest home');
+    // The white names sit on the pictures' fade to the primary colour, which axe cannot measure.
+    const name = await categoryNameColours(
+      page.getByRole('list', { name: 'Nuestros servicios' }).getByRole('button').first(),
+    );
+    expect(contrastRatio(name.text, [name.fade]), 'category name contrast').toBeGreaterThanOrEqual(4.5);
 
     await openDrawer(page);
     await expect(drawerEntries(page)).toHaveText([
@@ -25,15 +39,21 @@ test.describe('customer home', () => {
       'Reportar errores',
     ]);
     await page.screenshot({ path: testInfo.outputPath('drawer.png') });
+    await expectAccessible(page, 'guest drawer');
+    await expectTouchTargets(page, 'guest drawer');
 
     await drawerEntries(page).filter({ hasText: 'F.A.Q' }).click();
     await expect(page.getByRole('button', { name: '¿Que es Velora Go?' })).toBeVisible();
     await expect(page.getByRole('list', { name: 'Preguntas frecuentes' }).getByRole('button')).toHaveCount(
       16,
     );
+    await expectAccessible(page, 'questions');
+    await expectTouchTargets(page, 'questions');
     await page.getByRole('button', { name: '¿Cuentan con alguna tienda física?' }).click();
     await expect(page.getByText(/Ciudad de Panamá/)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('faq.png') });
+    await expectAccessible(page, 'questions with an answer open');
+    await expectTouchTargets(page, 'questions with an answer open');
     await page.getByRole('button', { name: 'Volver' }).click();
 
     await openDrawer(page);
@@ -41,8 +61,12 @@ test.describe('customer home', () => {
     const buy = page.getByRole('button', { name: /Adquirir promoción por/ }).first();
     await expect(buy).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('promotions.png') });
+    await expectAccessible(page, 'promotions');
+    await expectTouchTargets(page, 'promotions');
     await buy.click();
     await expect(page.getByRole('dialog', { name: 'Autenticación requerida' })).toBeVisible();
+    await expectAccessible(page, 'sign-in question');
+    await expectTouchTargets(page, 'sign-in question');
   });
 
   test('a customer is greeted by name and sees the category rows and the carousel', async ({
@@ -64,6 +88,8 @@ test.describe('customer home', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: testInfo.outputPath('home.png') });
     await carousel.screenshot({ path: testInfo.outputPath('carousel.png') });
+    await expectAccessible(page, 'customer home');
+    await expectTouchTargets(page, 'customer home');
   });
 
   test('the order lists refresh every 4 s on the main view and stop on another view', async ({ page }) => {
@@ -100,6 +126,8 @@ test.describe('customer home', () => {
     // An exhausted coupon is not offered.
     await expect(page.getByRole('button', { name: /AGOTA2/ })).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('coupons.png') });
+    await expectAccessible(page, 'coupons');
+    await expectTouchTargets(page, 'coupons');
     await coupon.click();
     await expect(page.getByText('Se ha copiado el código del cupón al portapapeles')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('VELO10');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { scrollsSideways } from '../support/booking.js';
+import { contrastRatio, expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import {
   ADVISER,
   adviserHome,
@@ -57,12 +58,19 @@ test.describe('adviser workspace', () => {
   }, testInfo) => {
     await signInAsAdviser(page);
     await page.screenshot({ path: testInfo.outputPath('adviser-home.png') });
+    await expectAccessible(page, 'adviser home');
+    await expectTouchTargets(page, 'adviser home');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await expect(statusEntry(page)).toHaveAccessibleName('Estado del asesor: Disponible');
     expect(await dotColour(page)).toBe('rgb(46, 125, 50)');
     await page.screenshot({ path: testInfo.outputPath('drawer-availability.png') });
+    await expectAccessible(page, 'adviser drawer');
+    await expectTouchTargets(page, 'adviser drawer');
 
     await statusEntry(page).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Ocupado' })).toBeVisible();
+    await expectAccessible(page, 'availability dialog');
+    await expectTouchTargets(page, 'availability dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Ocupado' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -96,10 +104,14 @@ test.describe('adviser workspace', () => {
     await expect(pushed).toContainText(booking.title);
     await pushed.getByRole('button', { name: 'CERRAR' }).click();
     await page.screenshot({ path: testInfo.outputPath('active-requests.png') });
+    await expectAccessible(page, 'active requests');
+    await expectTouchTargets(page, 'active requests');
     await card.click();
     const options = page.getByRole('dialog', { name: 'Opciones de la solicitud' });
     await expect(options.getByRole('button', { name: 'Confirmar servicio' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('active-requests-options.png') });
+    await expectAccessible(page, 'request options');
+    await expectTouchTargets(page, 'request options');
     await options.getByRole('button', { name: 'Confirmar servicio' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'CONFIRMAR' }).click();
     await expect(page.getByRole('dialog')).toContainText('Solicitud confirmada');
@@ -120,6 +132,17 @@ test.describe('adviser workspace', () => {
     await expect(page.getByRole('group', { name: /^Confirmadas: [1-9]/ })).toBeVisible();
     await expect(page.getByRole('group', { name: /^Total solicitudes: [1-9]/ })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('dashboard.png'), fullPage: true });
+    // The three amounts, the amber one too, read on the white page at 4.5:1 at least.
+    const amounts = page.getByText(/^\$ \d+\.\d{2}$/);
+    await expect(amounts).toHaveCount(3);
+    const colours = await amounts.evaluateAll((figures) =>
+      figures.map((figure) => getComputedStyle(figure).color),
+    );
+    for (const colour of colours) {
+      expect(contrastRatio(colour, []), `contrast of ${colour}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await expectAccessible(page, 'dashboard');
+    await expectTouchTargets(page, 'dashboard');
   });
 
   test('the history opens with its tabs and the earnings of a finished service', async ({
@@ -131,13 +154,19 @@ test.describe('adviser workspace', () => {
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['Todas', 'Pendientes', 'Finalizadas', 'Canceladas']);
     await expect(page.getByText('Compra pendiente').first()).toBeVisible();
+    await expectAccessible(page, 'history');
+    await expectTouchTargets(page, 'history');
     await page.getByRole('tab', { name: 'Finalizadas' }).click();
+    await expect(page.getByRole('tab', { name: 'Finalizadas' })).toHaveAttribute('aria-selected', 'true');
+    await expectAccessible(page, 'history of finished services');
     await page.locator('.velora-card-service', { hasText: 'Corte y peinado' }).click();
     const reward = page.getByRole('dialog', { name: 'Ganancia del servicio' });
     await expect(reward).toContainText('$60.0');
     await expect(reward).toContainText('Ganancia:');
     await expect(reward).toContainText('$48.0');
     await page.screenshot({ path: testInfo.outputPath('history-earnings.png') });
+    await expectAccessible(page, 'earnings dialog');
+    await expectTouchTargets(page, 'earnings dialog');
   });
 
   test('the schedule opens on this month and lists the day’s paid appointments', async ({
@@ -154,6 +183,8 @@ test.describe('adviser workspace', () => {
     await expect(row).toContainText('Cliente: Camila Rojas');
     await expect(row.getByLabel('De 15:00 a 16:30')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('schedule.png'), fullPage: true });
+    await expectAccessible(page, 'schedule');
+    await expectTouchTargets(page, 'schedule');
   });
 
   test('at 320 px no view of the adviser scrolls sideways', async ({ page }) => {
@@ -165,6 +196,7 @@ test.describe('adviser workspace', () => {
       await expect(drawer(page)).toBeHidden();
       expect(await scrollsSideways(page), entry).toBe(false);
       expect(await overflowingElements(page), entry).toEqual([]);
+      await expectTouchTargets(page, `${entry} at 320 px`);
     }
   });
 });

@@ -78,6 +78,8 @@ describe('ActiveRequestsFragment', () => {
     await openView();
     expect(screen.getByAltText('Velora Go')).toBeInTheDocument();
     expect(titles()).toEqual(['Depilación', 'Cejas', 'Manicure', 'Pedicure']);
+    const list = screen.getByRole('list', { name: 'Solicitudes activas' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(4);
     expect(card('Depilación').tagName).toBe('DIV');
     await userEvent.click(card('Cejas'));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -17,6 +17,10 @@ import './WorkerFragments.css';
 /** How often the list reloads by itself while it is shown. */
 const RELOAD_MS = 4000;
 
+/** A pending request opens its options; one in verification is only shown; any other is left out. */
+const isShown = (item: PurchasedItemModel) =>
+  isPending(item.status_item) || item.status_item === PurchasedItemStatus.inVerification;
+
 /**
  * The adviser's start view: the requests that still need the adviser, soonest first, each opening
  * its options. It reloads every 4 s while shown (silently), on returning to the app and after each action.
@@ -44,18 +48,19 @@ export function ActiveRequestsFragment(_props: object) {
     <IonPage className="velora-worker-view">
       <IonContent>
         <PullToRefresh onRefresh={reload} releaseAtOnce />
-        <div className="velora-worker-list" aria-label="Solicitudes activas">
+        <div className="velora-worker-list">
           <BrandBanner className="velora-request-banner" />
-          {items.map((item, index) => {
-            const key = item._id ?? `item-${index}`;
-            if (isPending(item.status_item)) {
-              return <CardService key={key} item={item} onClick={() => actions.openOptions(item)} />;
-            }
-            if (item.status_item === PurchasedItemStatus.inVerification) {
-              return <CardService key={key} item={item} />;
-            }
-            return null;
-          })}
+          <ul className="velora-worker-cards" aria-label="Solicitudes activas">
+            {items.filter(isShown).map((item, index) => (
+              <li key={item._id ?? `item-${index}`}>
+                {isPending(item.status_item) ? (
+                  <CardService item={item} onClick={() => actions.openOptions(item)} />
+                ) : (
+                  <CardService item={item} />
+                )}
+              </li>
+            ))}
+          </ul>
         </div>
       </IonContent>
       <ProgressPage visible={loading || actions.busy} />

@@ -73,9 +73,13 @@ export function HistoryRequestsFragment(_props: object) {
       <IonContent>
         <PullToRefresh onRefresh={getData} />
         <div id={`${id}-panel`} className="velora-worker-list" role="tabpanel" aria-labelledby={tabId(tab)}>
-          {shown.map((item, index) => (
-            <CardService key={item._id ?? `item-${index}`} item={item} onClick={pressAction(item)} />
-          ))}
+          <ul className="velora-worker-cards">
+            {shown.map((item, index) => (
+              <li key={item._id ?? `item-${index}`}>
+                <CardService item={item} onClick={pressAction(item)} />
+              </li>
+            ))}
+          </ul>
         </div>
       </IonContent>
       <ProgressPage visible={loading || actions.busy} />

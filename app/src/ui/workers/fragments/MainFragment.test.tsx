@@ -42,7 +42,7 @@ describe('MainFragment', () => {
     };
     renderView(<MainFragment />);
     await waitFor(() => expect(amount('Ganancias retenidas')).toHaveTextContent('$ 15.00'));
-    expect(amount('Ganancias retenidas')).toHaveStyle({ color: '#ffa000' });
+    expect(amount('Ganancias retenidas')).toHaveStyle({ color: '#a36600' });
     expect(amount('Ganancias acumuladas')).toHaveTextContent('$ 92.50');
     expect(amount('Ganancias acumuladas')).toHaveStyle({ color: '#2e7d32' });
     expect(amount('Ganancias obtenidas')).toHaveTextContent('$ 77.50');

@@ -8,6 +8,9 @@ import { ProgressPage } from '../../widgets/ProgressPage';
 import { dollars, EMPTY_STATS, readStats, type WorkerStats } from './MainFragment/statsRules';
 import './WorkerFragments.css';
 
+/** The amber of the retained earnings, dark enough to read on white (4.7:1). */
+const RETAINED_AMBER = '#a36600';
+
 function Amount({ value, label, color }: { value: number; label: string; color: string }) {
   return (
     <div className="velora-stats-amount">
@@ -52,7 +55,7 @@ export function MainFragment(_props: object) {
       <IonContent>
         <div className="velora-stats">
           <div className="velora-stats-row">
-            <Amount value={stats.money_retained} label="Ganancias retenidas" color="#ffa000" />
+            <Amount value={stats.money_retained} label="Ganancias retenidas" color={RETAINED_AMBER} />
             <Amount value={stats.money_earned} label="Ganancias acumuladas" color="#2e7d32" />
           </div>
           <Amount value={stats.money_obtained} label="Ganancias obtenidas" color="#1565c0" />
