@@ -6,6 +6,7 @@ import type { MainCustomerFragmentProps } from './customers/fragments/MainCustom
 import type { ViewCategoryPageProps } from './customers/pages/ViewCategoryPage';
 import type { ViewServicePageProps } from './customers/pages/ViewServicePage';
 import type { ViewWorkersPageProps } from './customers/pages/ViewWorkersPage';
+import type { ViewContractPageProps } from './customers/pages/ViewContractPage';
 
 /** Opens a screen: a screen without parameters is opened with `screens.login()`. */
 export type ScreenOpener<P extends object> = object extends P
@@ -88,6 +89,16 @@ export const screens = {
     () => import('./customers/fragments/FavoritesFragment'),
     'FavoritesFragment',
   ),
+  myOrders: lazyScreen(
+    'myOrders',
+    () => import('./customers/fragments/MyOrdersFragment'),
+    'MyOrdersFragment',
+  ),
+  myContracts: lazyScreen(
+    'myContracts',
+    () => import('./customers/fragments/MyContractsFragment'),
+    'MyContractsFragment',
+  ),
   shoppingCart: lazyScreen(
     'shoppingCart',
     () => import('./customers/fragments/ShoppingCartFragment'),
@@ -109,6 +120,11 @@ export const screens = {
     'viewWorkers',
     () => import('./customers/pages/ViewWorkersPage'),
     'ViewWorkersPage',
+  ),
+  viewContract: lazyScreen<ViewContractPageProps, 'ViewContractPage'>(
+    'viewContract',
+    () => import('./customers/pages/ViewContractPage'),
+    'ViewContractPage',
   ),
   confirmPurchase: lazyScreen(
     'confirmPurchase',
