@@ -28,9 +28,11 @@ afterEach(() => {
 
 const entryButtons = () => screen.queryAllByRole('button', { name: /Iniciar sesión|Registrarme|Explorar/ });
 
-// The splash loads its push messaging on first use before its 3 s wait starts: the clock moves on
-// only once that code has arrived, however long a loaded machine takes to bring it.
+// The splash is shown by the navigation stack once it has started, and loads its push messaging on
+// first use before its 3 s wait starts: the clock moves on only once both have happened, however
+// long a loaded machine takes.
 async function advance(ms: number) {
+  await screen.findByText('¡Bienvenido!');
   await act(async () => {
     await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(ms);

@@ -190,12 +190,13 @@ describe('HomeCustomerPage actions', () => {
   it('drawer entries choose the body view; "F.A.Q" pushes the questions page', async () => {
     stubScreen('coupons', named('Vista de cupones'));
     stubScreen('faq', named('Página de preguntas'));
+    stubScreen('myContracts', named('Vista de transacciones'));
     await signIn();
     await openHome();
     await userEvent.click(drawerEntry('Cupones'));
     expect(await screen.findByText('Vista de cupones')).toBeInTheDocument();
     await userEvent.click(drawerEntry('Historial de pagos'));
-    expect(screen.getByText('Esta sección estará disponible pronto.')).toBeInTheDocument();
+    expect(await screen.findByText('Vista de transacciones')).toBeInTheDocument();
     expect(screen.queryByText('Vista de cupones')).toBeNull();
     await userEvent.click(drawerEntry('F.A.Q'));
     expect(await screen.findByText('Página de preguntas')).toBeInTheDocument();
@@ -218,6 +219,7 @@ describe('HomeCustomerPage actions', () => {
   });
 
   it('the upcoming-orders card switches the home to the orders view without pushing a screen', async () => {
+    stubScreen('myOrders', named('Vista de pedidos'));
     pending = [{ _id: 'p1', quantity: 1, status_item: 3, product: { _id: 'x', name: 'Sérum' } }];
     await signIn();
     await openHome();
@@ -225,7 +227,7 @@ describe('HomeCustomerPage actions', () => {
     expect(card).toHaveTextContent('1 servicios y/o productos');
     const depth = history.length;
     await userEvent.click(card);
-    expect(screen.getByText('Esta sección estará disponible pronto.')).toBeInTheDocument();
+    expect(await screen.findByText('Vista de pedidos')).toBeInTheDocument();
     expect(history.length).toBe(depth);
   });
 });

@@ -139,7 +139,9 @@ export function HomeCustomerPage({
       case ViewOptions.promotions:
         return screens.promotions()();
       case ViewOptions.orders:
+        return screens.myOrders()();
       case ViewOptions.history:
+        return screens.myContracts()();
       case PROFILE_VIEW:
         return <SoonNotice />;
       default:
