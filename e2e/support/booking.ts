@@ -15,6 +15,8 @@ async function securityToken(): Promise<string> {
 
 export interface AdviserSession {
   id: string;
+  /** First and last name, as the customer's screens show them. */
+  name: string;
   post: (path: string, form: Record<string, string>) => Promise<Record<string, unknown>>;
 }
 
@@ -36,25 +38,44 @@ export async function adviserSession(email: string): Promise<AdviserSession> {
   };
   const signedIn = await send('sign-in', { email, password: DEMO_PASSWORD, token_fcm: 'empty' });
   const session = String(signedIn.session_token);
-  const user = signedIn.data as { _id: string };
-  return { id: user._id, post: (path, form) => send(path, form, session) };
+  const user = signedIn.data as { _id: string; first_name: string; last_name: string };
+  return {
+    id: user._id,
+    name: `${user.first_name} ${user.last_name}`,
+    post: (path, form) => send(path, form, session),
+  };
 }
 
-/** The first request still waiting for an answer (status 1) among these advisers; waits until one arrives. */
+export interface AdviserItem {
+  _id: string;
+  status_item: number;
+  /** "yyyy-MM-dd HH:mm". */
+  scheduled_date: string | null;
+  service?: { title?: string } | null;
+}
+
+/** What the adviser's main list holds now: the items the adviser still has to attend to. */
+export const adviserItems = async (adviser: AdviserSession) =>
+  (await adviser.post('get-main-items', { worker: adviser.id })) as unknown as AdviserItem[];
+
+/**
+ * The request still waiting for an answer (status 1) among these advisers, for the appointment
+ * `scheduled` ("yyyy-MM-dd HH:mm") when given; waits until one arrives.
+ */
 export async function waitingRequest(
   advisers: AdviserSession[],
-): Promise<{ adviser: AdviserSession; itemId: string }> {
-  let found: { adviser: AdviserSession; itemId: string } | undefined;
+  scheduled?: string,
+): Promise<{ adviser: AdviserSession; itemId: string; item: AdviserItem }> {
+  let found: { adviser: AdviserSession; itemId: string; item: AdviserItem } | undefined;
   await expect
     .poll(
       async () => {
         for (const adviser of advisers) {
-          const items = (await adviser.post('get-main-items', { worker: adviser.id })) as unknown as {
-            _id: string;
-            status_item: number;
-          }[];
-          const waiting = items.find((item) => item.status_item === 1);
-          if (waiting) found = { adviser, itemId: waiting._id };
+          const waiting = (await adviserItems(adviser)).find(
+            (item) =>
+              item.status_item === 1 && (scheduled === undefined || item.scheduled_date === scheduled),
+          );
+          if (waiting) found = { adviser, itemId: waiting._id, item: waiting };
         }
         return found;
       },
@@ -93,3 +114,24 @@ export async function openCategoryFromHome(page: Page, name: string): Promise<bo
 /** Whether the page can be scrolled sideways (it should never be). */
 export const scrollsSideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+/**
+ * The `count`-th weekday (Monday to Friday) after today in the time zone: its "yyyy-MM-dd" and the
+ * booking calendar's name of it.
+ */
+export function weekdayAhead(timeZone: string, count: number): { date: string; label: string } {
+  const todayThere = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date());
+  const day = new Date(`${todayThere}T12:00:00Z`);
+  for (let found = 0; found < count;) {
+    day.setUTCDate(day.getUTCDate() + 1);
+    if (day.getUTCDay() !== 0 && day.getUTCDay() !== 6) found += 1;
+  }
+  const label = new Intl.DateTimeFormat('es-ES', {
+    timeZone: 'UTC',
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }).format(day);
+  return { date: day.toISOString().slice(0, 10), label };
+}

@@ -61,7 +61,7 @@ export function AdviserStep({
                   </span>
                   <button
                     type="button"
-                    className="velora-adviser-details"
+                    className="velora-adviser-details-button"
                     aria-label={`Ver detalles de ${fullName(worker)}`}
                     onClick={() => showAdviserDetails(worker)}
                   >

@@ -70,7 +70,7 @@ function WeekStrip({
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </div>
-      <div className="velora-week-grid" role="grid" aria-label={monthTitle(focusedDay)}>
+      <div className="velora-week-grid" role="group" aria-label={monthTitle(focusedDay)}>
         {weekdays.map((name) => (
           <span key={name} className="velora-week-weekday" aria-hidden="true">
             {name}

@@ -15,7 +15,13 @@ const AUTOPLAY_MS = 8_000;
 
 /** The category's pictures: endless, centred, advancing by itself every 8 seconds. */
 export function CategoryCarousel({ images, height, label }: CategoryCarouselProps) {
-  const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, align: 'center', duration: 32 });
+  const [emblaRef, emblaApi] = useEmblaCarousel({
+    loop: true,
+    align: 'center',
+    // Without this, a category with one picture shows it at the left edge instead of centred.
+    containScroll: false,
+    duration: 32,
+  });
   const [current, setCurrent] = useState(0);
 
   useEffect(() => {
@@ -46,6 +52,7 @@ export function CategoryCarousel({ images, height, label }: CategoryCarouselProp
                 ? 'velora-category-carousel-slide velora-category-carousel-current'
                 : 'velora-category-carousel-slide'
             }
+            role="group"
             aria-roledescription="diapositiva"
             aria-label={`${index + 1} de ${images.length}`}
           >
