@@ -1,11 +1,10 @@
 import { inject, onTestFinished, vi } from 'vitest';
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { attachNavigator, type PageFactory } from '../src/utils/NavigatorUtils';
 import { freshDevice, loadTestConfig, type TestDevice } from '../test/helpers';
 import { setSessionToken, setUser } from '../src/libraries/session';
 import { endSessionWhenRejected, initialize } from '../src/libraries/sessionSync';
 import { returnToSplashOnSignOut } from '../src/MyApp';
-import { preloadScreens } from '../src/ui/screens';
 import type { UserModel } from '../src/models/UserModel';
 import { issuedSessionToken, UserRepository } from '../src/repositories/UserRepository';
 
@@ -83,8 +82,7 @@ export function tinyPng(name = 'recibo.png'): { blob: Blob; name: string } {
  */
 export async function recordRootScreens(): Promise<ReactElement[]> {
   const roots: ReactElement[] = [];
-  // The root's answer to a sign-out, with the splash already loaded so that its element is the splash itself.
-  await preloadScreens('splash');
+  // The root's answer to a sign-out.
   onTestFinished(returnToSplashOnSignOut());
   vi.stubGlobal('history', {
     replaceState: () => undefined,
@@ -93,7 +91,11 @@ export async function recordRootScreens(): Promise<ReactElement[]> {
   });
   const stack = {
     async setRoot(page: PageFactory) {
-      roots.push(page());
+      // A screen of the table comes inside the Suspense boundary that waits for its code.
+      const element = page();
+      roots.push(
+        element.type === Suspense ? (element.props as { children: ReactElement }).children : element,
+      );
       return true;
     },
   };

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
 import type { PageFactory } from '../utils/NavigatorUtils';
 import type { SplashPageProps } from './pages/SplashPage';
 import type { HomeCustomerPageProps } from './customers/pages/HomeCustomerPage';
@@ -18,33 +18,41 @@ const loaders = new Map<string, () => Promise<unknown>>();
 
 /**
  * A screen loaded on first use, so that only the first path (start-up and the splash) is in the
- * bundle a phone loads before the first paint. Once its module has arrived the screen renders
- * at once, without passing through a loading state.
+ * bundle a phone loads before the first paint. Once its module has arrived the screen renders at
+ * once, without passing through a loading state, and the element tree keeps one shape whether or
+ * not it had to wait, so that a view rendered again by its home is never mounted anew.
  */
 function lazyScreen<P extends object, K extends string>(
   key: string,
   load: () => Promise<Record<K, ComponentType<P>>>,
   name: K,
 ): ScreenOpener<P> {
-  let loaded: ComponentType<P> | undefined;
-  const loadScreen = async (): Promise<{ default: ComponentType<P> }> => {
-    loaded ??= (await load())[name];
-    return { default: loaded };
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loadScreen = (): Promise<ComponentType<P>> => {
+    if (!loading) {
+      const promise = load().then((module) => module[name]);
+      // Marked the way React reads a settled promise, so that `use` answers at once once it has arrived.
+      promise.then(
+        (value) => Object.assign(promise, { status: 'fulfilled', value }),
+        () => {
+          // A module that could not be fetched (no connection) is asked for again next time.
+          loading = undefined;
+        },
+      );
+      loading = promise;
+    }
+    return loading;
   };
   loaders.set(key, loadScreen);
-  const Screen = lazy(loadScreen);
-  const open = (props?: P) => () => {
-    const screenProps = (props ?? {}) as P;
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...screenProps} />;
-    }
-    return (
-      <Suspense fallback={null}>
-        <Screen {...screenProps} />
-      </Suspense>
-    );
-  };
+  function Screen(props: P) {
+    const Loaded = use(loadScreen());
+    return <Loaded {...props} />;
+  }
+  const open = (props?: P) => () => (
+    <Suspense fallback={null}>
+      <Screen {...((props ?? {}) as P)} />
+    </Suspense>
+  );
   return open as ScreenOpener<P>;
 }
 

@@ -15,6 +15,7 @@ import { DialogHost } from '../widgets/DialogHost';
 import { resetDialogsForTests } from '../../utils/dialogStore';
 import { FormUtils } from '../../utils/FormUtils';
 import { HomePage } from './HomePage';
+import { preloadScreens } from '../screens';
 
 const server = startMockServer();
 
@@ -113,6 +114,8 @@ function signIn(type_user?: number) {
 }
 
 async function renderHome() {
+  // The homes and their first views arrive as the app would have loaded them by now.
+  await preloadScreens('customerHome', 'customerMain', 'workerHome', 'activeRequests');
   render(
     <>
       <HomePage />

@@ -16,6 +16,7 @@ import { StoreKeys } from '../../../utils/SessionUtils';
 import { streamNotification } from '../../../utils/streams';
 import { closeAllDialogs, dialogButton, renderView, topDialog, WORKER_ID } from '../workerTestKit';
 import { HomeWorkerPage } from './HomeWorkerPage';
+import { preloadScreens } from '../../screens';
 
 const server = startMockServer();
 
@@ -68,6 +69,8 @@ const statusEntry = () => drawerEntry(/^Estado del asesor/);
 const dot = () => screen.getByTestId('status-dot');
 
 async function openHome() {
+  // The views arrive as the app would have loaded them by now.
+  await preloadScreens('activeRequests', 'workerMain', 'historyRequests', 'mySchedule');
   renderView(<HomeWorkerPage />);
   await waitFor(() => expect(document.querySelector('.velora-request-banner')).not.toBeNull());
 }
