@@ -309,6 +309,69 @@ test.describe('booking', () => {
     await expectAccessible(page, 'favourite advisers');
   });
 
+  test('a favourite adviser is booked on one of her free hours and confirms', async ({ page }) => {
+    // The second demo customer keeps the first two demo advisers as favourites.
+    await signIn(page, 'cliente2@velora.test', DEMO_PASSWORD);
+    await expect(customerHome(page)).toBeVisible({ timeout: 15_000 });
+    await openDrawer(page);
+    await drawerEntries(page).filter({ hasText: 'Mis favoritos' }).click();
+    const favourites = page.getByRole('list', { name: 'Asesores favoritos' }).getByRole('listitem');
+    await expect(favourites).toHaveCount(2);
+    const first = favourites.first();
+    const adviserName = (await first.getAttribute('aria-label'))!;
+    const chips = first.getByRole('group', { name: `Servicios de ${adviserName}` }).getByRole('button');
+    await expect(chips.first()).toBeVisible();
+    const service = (await chips.first().innerText()).trim();
+    await shot(page, 'favorites-list');
+    await expectAccessible(page, 'favourite advisers with their services');
+
+    await chips.first().click();
+    const question = page.getByRole('dialog', { name: 'Confirmar' });
+    await expect(question).toContainText(
+      `¿Desea agendar un servicio de ${service} con el asesor ${adviserName}?`,
+    );
+    await question.getByRole('button', { name: 'ACEPTAR', exact: true }).click();
+
+    const panel = page.getByRole('dialog', { name: 'CONSULTE LA DISPONIBILIDAD DEL ASESOR' });
+    await expect(panel.getByRole('heading', { name: 'Selecciona la fecha' })).toBeVisible();
+    const day = weekdayAhead(timeZone, 3);
+    await panel.getByRole('button', { name: day.label }).click();
+    await panel.getByRole('button', { name: 'CONSULTAR HORAS DISPONIBLES' }).click();
+    const hoursDialog = page.getByRole('dialog', { name: 'Horas disponibles del asesor' });
+    await expect(hoursDialog.getByRole('button').first()).toBeVisible();
+    await shot(page, 'favorites-hours');
+    await expectAccessible(page, 'free hours of a favourite adviser');
+    const hour = (
+      await hoursDialog
+        .getByRole('button', { name: /^\d{2}:\d{2}$/ })
+        .last()
+        .innerText()
+    ).trim();
+    await hoursDialog.getByRole('button', { name: hour, exact: true }).click();
+    await expect(hoursDialog).toBeHidden();
+    await panel.getByRole('button', { name: 'AGENDAR', exact: true }).click();
+    await expect(page.getByRole('timer', { name: 'Tiempo restante' })).toBeVisible();
+
+    // The request reached that adviser, for that day and hour; she confirms it.
+    const scheduled = `${day.date} ${hour}`;
+    const { adviser, itemId, item } = await waitingRequest(await advisers(), scheduled);
+    expect(adviser.name).toBe(adviserName);
+    expect(item.service?.title).toBe(service);
+    await answerRequest(adviser, itemId, 2);
+    const confirmed = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
+    await expect(confirmed).toContainText(CONFIRMED_TEXT, { timeout: 20_000 });
+    await expect(confirmed.getByRole('button')).toHaveText([
+      'CONTINUAR EXPLORANDO',
+      'FINALIZAR PEDIDO',
+      'CERRAR',
+    ]);
+    await expect(page.getByRole('dialog', { name: 'Solicitud confirmada' })).toContainText(
+      `${adviserName} confirmó tu solicitud de ${service}.`,
+    );
+    await closeDialogs(page, { '¿Qué desea hacer?': 'CERRAR', 'Solicitud confirmada': 'CERRAR' });
+    await expect(page.getByRole('heading', { name: 'Mis asesores favoritos' })).toBeVisible();
+  });
+
   test('at 320 px neither the category nor the panel scrolls sideways', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     test.skip(!(await customerAtCategory(page)), NO_ROW);

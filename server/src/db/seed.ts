@@ -749,8 +749,10 @@ export async function seedDatabase(db: Db, config: Config, clock: Clock): Promis
       social_subject: null,
       position_updated_at: null,
     };
+    const adviserIds: string[] = [];
     for (const [i, a] of advisers.entries()) {
       const id = newId();
+      adviserIds.push(id);
       await trx
         .insertInto('users')
         .values({
@@ -826,12 +828,15 @@ export async function seedDatabase(db: Db, config: Config, clock: Clock): Promis
         address: 'Bella Vista, Ciudad de Panamá',
       },
     ];
+    const otherIds: string[] = [];
     for (const [i, u] of others.entries()) {
+      const id = newId();
+      otherIds.push(id);
       await trx
         .insertInto('users')
         .values({
           ...base,
-          id: newId(),
+          id,
           first_name: u.first,
           last_name: u.last,
           email: u.email,
@@ -846,6 +851,13 @@ export async function seedDatabase(db: Db, config: Config, clock: Clock): Promis
           user_availability: u.type === 2 ? 3 : 0,
           percentage_deducted: u.type === 2 ? config.rules.defaultPercentageDeducted : 0,
         })
+        .execute();
+    }
+    // The second demo customer has already rated two advisers as favourites.
+    for (const workerId of adviserIds.slice(0, 2)) {
+      await trx
+        .insertInto('favorites')
+        .values({ id: newId(), customer_id: otherIds[1], worker_id: workerId, created_at: now })
         .execute();
     }
   });

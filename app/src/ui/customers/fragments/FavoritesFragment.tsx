@@ -251,7 +251,11 @@ export function FavoritesFragment(_props: object) {
               <AdviserAvatar worker={worker} size={56} />
               <div className="velora-favorites-text">
                 <h2 className="velora-favorites-name">{fullName(worker)}</h2>
-                <div className="velora-favorites-chips" aria-label={`Servicios de ${fullName(worker)}`}>
+                <div
+                  className="velora-favorites-chips"
+                  role="group"
+                  aria-label={`Servicios de ${fullName(worker)}`}
+                >
                   {worker.services.map((offer, position) => (
                     <button
                       key={offer._id ?? position}
