@@ -17,6 +17,8 @@ import {
 export class ContractModel {
   request_date?: string;
   customer?: UserModel;
+  /** The delivery address given when the contract was paid. */
+  address?: string;
   purchased_items: PurchasedItemModel[] = [];
   comments?: string;
   /** The contract's number shown to the customer. */
@@ -32,7 +34,6 @@ export class ContractModel {
     const json = asJsonObject(value, 'el contrato');
     // Carried by the record but not used by the client; a mistyped one still means a broken answer.
     optText(json, '_id');
-    optText(json, 'address');
     optText(json, 'address_references');
     optReal(json, 'latitude');
     optReal(json, 'longitude');
@@ -40,6 +41,7 @@ export class ContractModel {
     return new ContractModel({
       request_date: optText(json, 'request_date'),
       customer: nested(json, 'customer', UserModel.fromJson),
+      address: optText(json, 'address'),
       purchased_items:
         nested(json, 'purchased_items', (items) =>
           asJsonArray(items, 'purchased_items').map(PurchasedItemModel.fromJson),

@@ -218,6 +218,7 @@ describe('ContractModel', () => {
     const contract = ContractModel.fromJson(contractJson);
     expect(contract).toMatchObject({ identifier: 1024, total_delivery: 3.5, comments: 'Portón azul' });
     expect(contract.customer?.first_name).toBe('Ana');
+    expect(contract.address).toBe('Calle 50');
     expect(contract.purchased_items).toHaveLength(1);
     expect(contract.payment?.total_payment).toBe(27);
     expect(contract.toJson()).toEqual({});
@@ -229,6 +230,10 @@ describe('ContractModel', () => {
       purchased_items: [],
       total_delivery: 0,
     });
+  });
+
+  it('reads without address as none', () => {
+    expect(ContractModel.fromJson({ identifier: 7 }).address).toBeUndefined();
   });
 
   it.each([

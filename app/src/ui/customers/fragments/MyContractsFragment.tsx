@@ -25,7 +25,12 @@ export function MyContractsFragment(_props: object) {
               >
                 <img src="assets/images/logo_final.png" alt="" width={90} height={100} />
                 <span className="velora-contract-lines">
-                  <span>{`Fecha de compra: ${requestDateText(contract.request_date)}`}</span>
+                  <span>
+                    {'Fecha de compra: '}
+                    <span className="velora-contract-date-value">
+                      {requestDateText(contract.request_date)}
+                    </span>
+                  </span>
                   <strong>{`${itemsCount(contract)} Ítems solicitados`}</strong>
                   {contract.comments && <span className="velora-contract-comments">{contract.comments}</span>}
                   <span>

@@ -69,9 +69,11 @@ export function offersCalendar(contract: ContractModel): boolean {
 
 /**
  * The appointments of a contract's upcoming bookings: the service and the adviser's first name, the
- * address, the span of quantity × the service's time, and a reminder an hour before.
+ * contract's delivery address (`fallbackAddress` only for a contract that carries none), the span of
+ * quantity × the service's time, and a reminder an hour before.
  */
-export function contractAppointments(contract: ContractModel, address: string): CalendarAppointment[] {
+export function contractAppointments(contract: ContractModel, fallbackAddress = ''): CalendarAppointment[] {
+  const address = contract.address?.trim() ? contract.address : fallbackAddress;
   return contract.purchased_items.filter(isUpcomingBooking).map((item, index) => {
     const service = item.service!;
     const start = zonedInstant(item.scheduled_date!, OPERATOR_TIME_ZONE)!;

@@ -115,6 +115,7 @@ describe('ViewContractPage', () => {
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     const booked = contract({
+      address: 'Vía España, Edificio Sol',
       purchased_items: [
         itemJson({
           _id: 'b1',
@@ -130,6 +131,8 @@ describe('ViewContractPage', () => {
     expect(files[0].name).toBe('velora-pedido-1042.ics');
     expect(files[0].type).toBe('text/calendar');
     expect(await files[0].text()).toContain('SUMMARY:Manicure Clásico con Carla');
+    // The place is where the contract was delivered, not the address of the customer's account.
+    expect(await files[0].text()).toContain('LOCATION:Vía España\\, Edificio Sol');
     expect(await screen.findByText(/Se descargó el evento/)).toBeInTheDocument();
   });
 

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, calendarOutline, ellipsisVertical, peopleOutline } from 'ionicons/icons';
-import { currentUser } from '../../../libraries/session';
 import type { ContractModel } from '../../../models/ContractModel';
 import { showDialog, showSnackBar } from '../../../utils/dialogStore';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
@@ -76,8 +75,7 @@ export function ViewContractPage({ contract }: ViewContractPageProps) {
     void calendar.run(
       async () => {
         const { calendarText, saveCalendarFile } = await import('../../../platform/calendarEvent');
-        const address = contract.customer?.address ?? currentUser()?.address ?? '';
-        const text = await calendarText(contractAppointments(contract, address));
+        const text = await calendarText(contractAppointments(contract));
         const outcome = await saveCalendarFile(text, `velora-pedido-${contract.identifier}.ics`);
         if (outcome === 'downloaded')
           showSnackBar('Se descargó el evento. Ábrelo para agregarlo a tu calendario.');

@@ -1,0 +1,210 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
+import { adviserSession, scrollsSideways } from '../support/booking.js';
+import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
+import {
+  bookWithinTripWindow,
+  carryOut,
+  confirmAndPay,
+  newCustomer,
+  openCustomerView,
+  paidBookingAhead,
+  storedItem,
+  type Customer,
+} from '../support/orders.js';
+import { overflowingElements } from '../support/worker.js';
+
+// The customer's orders seen in the browser: the payment history, one contract's page, its advisers,
+// and the rating of a finished service from "Mis pedidos". The contracts are paid through the API
+// (card at the gateway sandbox), since the checkout screens do not exist yet.
+
+// An adviser the other journeys do not book, so that its free hours stay as they expect.
+const ADVISER = 'asesora4@velora.test';
+
+// The screenshots, kept apart from Playwright's output folder, which every run empties:
+// VELORA_E2E_SHOTS_DIR names another folder.
+const shotsDir =
+  process.env.VELORA_E2E_SHOTS_DIR ?? path.join(import.meta.dirname, '..', 'test-results', 'orders-shots');
+
+async function shot(page: Page, name: string) {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+async function signInAs(page: Page, customer: Customer) {
+  await signIn(page, customer.email, DEMO_PASSWORD);
+  await expect(customerHome(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** At the narrowest phone width nothing of the screen reaches past its right edge. */
+async function expectNoSidewaysScroll(page: Page, label: string) {
+  await test.step(`no sideways scroll on ${label} at 320 px`, async () => {
+    expect(await scrollsSideways(page), label).toBe(false);
+    expect(await overflowingElements(page), label).toEqual([]);
+  });
+}
+
+test.describe('customer orders', () => {
+  test('the payment history lists the paid contract, whose page shows its items, summary and advisers', async ({
+    page,
+  }) => {
+    const customer = await newCustomer('Olga');
+    const adviser = await adviserSession(ADVISER);
+    const paid = await paidBookingAhead(customer, adviser, 'Tocar el timbre dos veces');
+
+    await signInAs(page, customer);
+    await openCustomerView(page, 'Historial de pagos');
+    await expect(page.getByRole('heading', { name: 'Mis transacciones' })).toBeVisible();
+    const cards = page.getByRole('list', { name: 'Transacciones' }).getByRole('button');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('1 Ítems solicitados');
+    await expect(cards.first()).toContainText('Tocar el timbre dos veces');
+    await expect(cards.first()).toContainText(`Total pagado: $${paid.total.toFixed(2)}`);
+    await shot(page, 'payment-history-390');
+    await expectAccessible(page, 'payment history');
+    await expectTouchTargets(page, 'payment history');
+
+    await cards.first().click();
+    await expect(page.getByRole('heading', { name: 'MI PEDIDO' })).toBeVisible();
+    const state = page.getByRole('region', { name: 'Estado del pedido' });
+    await expect(state).toContainText('Pedido completado');
+    await expect(state).toContainText(`#${paid.identifier}`);
+    const details = page.getByRole('region', { name: 'Detalles del pedido' });
+    await expect(details).toContainText(`(1) ${paid.title}`);
+    await expect(details).toContainText(`Asesor: ${adviser.name}`);
+    await expect(details).toContainText('Estado: Por atender');
+    await expect(page.getByRole('definition')).toHaveText([
+      '1 unidades',
+      `$ ${paid.subtotal.toFixed(2)}`,
+      `$ ${(paid.subtotal * 0.07).toFixed(2)}`,
+      '$ 2.99',
+      'N/A',
+      '0%',
+      '$ 0.00',
+      `$ ${paid.total.toFixed(2)}`,
+    ]);
+    await expect(page.getByRole('button', { name: 'Agregar a mi calendario' })).toBeVisible();
+    await shot(page, 'contract-390');
+    await expectAccessible(page, 'contract page');
+    await expectTouchTargets(page, 'contract page');
+
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectNoSidewaysScroll(page, 'contract page');
+    await shot(page, 'contract-320');
+
+    await page.getByRole('button', { name: 'Opciones del pedido' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ver asesores de mi pedido' }).click();
+    await expect(page.getByRole('heading', { name: 'Asesores de belleza' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Asesores' }).getByRole('listitem')).toHaveAccessibleName(
+      adviser.name,
+    );
+    await expectAccessible(page, 'advisers of the contract');
+
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.getByRole('heading', { name: 'MI PEDIDO' })).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Mis transacciones' })).toBeVisible();
+    await expectNoSidewaysScroll(page, 'payment history');
+    await shot(page, 'payment-history-320');
+  });
+
+  // The dialog's looks and reach on any day: the customer's paid booking is shown finished (a state
+  // only the adviser's day brings) by changing what the backend answers, and no rating is sent.
+  test('the rating dialog of a finished service fits the phone and reads to assistive technology', async ({
+    page,
+  }) => {
+    const customer = await newCustomer('Nora');
+    const adviser = await adviserSession(ADVISER);
+    const paid = await paidBookingAhead(customer, adviser, 'Portón negro');
+    await page.route(`**/contracts-by-customer/${customer.id}`, async (route) => {
+      const response = await route.fetch();
+      const contracts = (await response.json()) as { purchased_items: { status_item: number }[] }[];
+      for (const contract of contracts) for (const item of contract.purchased_items) item.status_item = 6;
+      await route.fulfill({ response, json: contracts });
+    });
+
+    await signInAs(page, customer);
+    await openCustomerView(page, 'Mis pedidos');
+    const finished = page.getByRole('list', { name: 'Pedidos' }).getByRole('button');
+    await expect(finished).toContainText(`(1) ${paid.title}`);
+    await expect(finished).toContainText('Estado: Finalizado');
+    await finished.click();
+    const dialog = page.getByRole('dialog', { name: 'Valorar servicio' });
+    await expect(dialog.getByRole('img', { name: 'Cara de 5 estrellas' })).toBeVisible();
+    const stars = dialog.getByRole('slider', { name: 'Valoración' });
+    await stars.focus();
+    for (let step = 0; step < 3; step += 1) await stars.press('ArrowLeft');
+    await expect(dialog.getByRole('img', { name: 'Cara de 3,5 estrellas' })).toBeVisible();
+    await expect(
+      dialog.getByRole('checkbox', { name: `Agregar a ${adviser.name} a mis favoritos` }),
+    ).not.toBeChecked();
+    // Without a comment the dialog stays open and says why.
+    await dialog.getByRole('button', { name: 'VALORAR' }).click();
+    await expect(dialog.getByRole('alert')).toBeVisible();
+    await shot(page, 'rating-dialog-390');
+    await expectAccessible(page, 'rating dialog');
+    await expectTouchTargets(page, 'rating dialog');
+
+    await page.setViewportSize({ width: 320, height: 640 });
+    await expectNoSidewaysScroll(page, 'rating dialog');
+    const box = await dialog.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320, 'the dialog fits 320 px').toBe(true);
+    await shot(page, 'rating-dialog-320');
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a finished service is rated from "Mis pedidos" and its adviser becomes a favourite', async ({
+    page,
+  }) => {
+    const customer = await newCustomer('Rita');
+    const adviser = await adviserSession(ADVISER);
+    const booking = await bookWithinTripWindow(customer, adviser);
+    test.skip(
+      booking === undefined,
+      'the adviser may only set out within 30 minutes of the appointment, and no free half hour of ' +
+        'the working hours (Panama time) starts 20 to 30 minutes from now',
+    );
+    await confirmAndPay(customer, adviser, booking!, 'Servicio de hoy');
+    await carryOut(adviser, booking!.itemId);
+
+    await signInAs(page, customer);
+    await openCustomerView(page, 'Mis pedidos');
+    await expect(page.getByRole('heading', { name: 'Mis pedidos realizados' })).toBeVisible();
+    const finished = page.getByRole('list', { name: 'Pedidos' }).getByRole('button');
+    await expect(finished).toHaveCount(1);
+    await expect(finished).toContainText(`(1) ${booking!.title}`);
+    await expect(finished).toContainText('Estado: Finalizado');
+    await expectAccessible(page, 'my orders');
+    await expectTouchTargets(page, 'my orders');
+    await finished.click();
+
+    const dialog = page.getByRole('dialog', { name: 'Valorar servicio' });
+    await expect(dialog.getByRole('heading', { name: 'Cuentanos qué te parecio el servicio' })).toBeVisible();
+    const stars = dialog.getByRole('slider', { name: 'Valoración' });
+    await stars.focus();
+    for (let step = 0; step < 3; step += 1) await stars.press('ArrowLeft');
+    await expect(dialog.getByRole('img', { name: 'Cara de 3,5 estrellas' })).toBeVisible();
+    await dialog.getByRole('textbox', { name: 'Comentarios' }).fill('Muy puntual y amable');
+    const favourite = dialog.getByRole('checkbox', { name: `Agregar a ${adviser.name} a mis favoritos` });
+    await favourite.check();
+    await expect(favourite).toBeChecked();
+    await shot(page, 'rating-dialog-filled-390');
+    await expectAccessible(page, 'filled rating dialog');
+
+    await dialog.getByRole('button', { name: 'VALORAR' }).click();
+    const answer = page.getByRole('dialog', { name: 'Resultado' });
+    await expect(answer).toContainText('¡Gracias por valorar el servicio!');
+    await answer.getByRole('button', { name: 'CERRAR' }).click();
+
+    // Half stars are shown, whole ones are stored.
+    const stored = await storedItem(adviser, booking!.itemId);
+    expect(stored.rating).toMatchObject({ value: 3, comments: 'Muy puntual y amable' });
+
+    await openCustomerView(page, 'Mis favoritos');
+    await expect(page.getByRole('heading', { name: 'Mis asesores favoritos' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: adviser.name })).toBeVisible();
+  });
+});
