@@ -9,6 +9,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { fail } from './http/envelope.js';
+import { registerCompression } from './http/delivery.js';
 import { HttpError, Refusal } from './http/errors.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { requireSecurityToken } from './http/security.js';
@@ -98,6 +99,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     allowedHeaders: ['Security-Token', 'Authorization', 'Content-Type'],
   });
   await registerRateLimit(app);
+  await registerCompression(app);
 
   const imagesDir = path.join(config.dataDir, 'images');
   fs.mkdirSync(imagesDir, { recursive: true });

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { buildGateway } from './gateway/app.js';
+import { cacheControlFor, registerCompression } from './http/delivery.js';
 import { loopbackHost, onLoopbackName } from './loopback.js';
 import { createPushSender } from './push/index.js';
 
@@ -43,20 +44,29 @@ export function appEnvironment(config: Config, host?: string): string {
 /**
  * The static server of the built app (SPA fallback); null when not built. The app's configuration
  * file is answered from memory for this server, so that two servers on other ports (a demo and a
- * test run) never overwrite each other's file in the shared build.
+ * test run) never overwrite each other's file in the shared build; it is never stored by a cache.
+ * Answers are compressed; hashed assets are cached for good, the rest revalidated (`cacheControlFor`).
  */
 export async function buildAppServer(config: Config) {
   const index = path.join(config.appDistDir, 'index.html');
   if (!fs.existsSync(index)) return null;
 
   const web = Fastify({ logger: false });
+  await registerCompression(web);
   web.get('/enviroment/.env', (request, reply) =>
     reply
       .header('Cache-Control', 'no-store')
       .type('text/plain; charset=utf-8')
       .send(appEnvironment(config, request.headers.host)),
   );
-  await web.register(fastifyStatic, { root: config.appDistDir, wildcard: true });
+  await web.register(fastifyStatic, {
+    root: config.appDistDir,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('Cache-Control', cacheControlFor(path.relative(config.appDistDir, file)));
+    },
+  });
   web.setNotFoundHandler((request, reply) => {
     // Single-page app: unknown GET paths without a file extension get index.html.
     if (request.method === 'GET' && !path.extname(request.url.split('?')[0])) {

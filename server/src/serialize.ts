@@ -22,10 +22,28 @@ type Json = Record<string, unknown>;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/** "yyyy-MM-dd HH:mm:ss" of an epoch-ms instant in the operator's time zone. */
+/** Instants whose text is remembered per time zone; beyond this the oldest are forgotten. */
+const REMEMBERED_TIMESTAMPS = 20_000;
+const timestampTexts = new Map<string, Map<number, string>>();
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" of an epoch-ms instant in the operator's time zone. The polled lists write
+ * the same instants again and again, and the zone conversion costs microseconds each, so the
+ * texts are remembered.
+ */
 export function formatTimestamp(ms: number, timeZone: string): string {
+  let texts = timestampTexts.get(timeZone);
+  if (!texts) {
+    texts = new Map();
+    timestampTexts.set(timeZone, texts);
+  }
+  const known = texts.get(ms);
+  if (known !== undefined) return known;
   const p = localParts(new Date(ms), timeZone);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  const text = `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  if (texts.size >= REMEMBERED_TIMESTAMPS) texts.delete(texts.keys().next().value as number);
+  texts.set(ms, text);
+  return text;
 }
 
 function imagePath(value: string): string | null {
@@ -198,6 +216,17 @@ const unique = (ids: Iterable<string | null | undefined>) => [
   ...new Set([...ids].filter((id): id is string => typeof id === 'string')),
 ];
 
+/** The rows by `key`, each group in the rows' order. */
+function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = out.get(key(row));
+    if (group) group.push(row);
+    else out.set(key(row), [row]);
+  }
+  return out;
+}
+
 /** Category records by id. */
 export async function loadCategoryRecords(db: Db, ids: Iterable<string>): Promise<Map<string, Json>> {
   const list = unique(ids);
@@ -274,9 +303,9 @@ export async function loadServiceRecords(
     db,
     links.map((l) => l.product_id),
   );
+  const linksOf = groupBy(links, (l) => l.service_id);
   for (const row of rows) {
-    const own = links
-      .filter((l) => l.service_id === row.id)
+    const own = (linksOf.get(row.id) ?? [])
       .map((l) => products.get(l.product_id))
       .filter((p): p is Json => p !== undefined);
     out.set(row.id, serializeService(row, categories.get(row.id) ?? [], own));
@@ -307,16 +336,15 @@ export async function loadPromotionRecords(
     db,
     items.map((i) => i.service_id),
   );
+  const itemsOf = groupBy(items, (i) => i.promotion_id);
   for (const row of rows) {
-    const own = items
-      .filter((i) => i.promotion_id === row.id)
-      .map((i) =>
-        serializePromotionItem(
-          i,
-          i.product_id ? (products.get(i.product_id) ?? null) : null,
-          i.service_id ? (services.get(i.service_id) ?? null) : null,
-        ),
-      );
+    const own = (itemsOf.get(row.id) ?? []).map((i) =>
+      serializePromotionItem(
+        i,
+        i.product_id ? (products.get(i.product_id) ?? null) : null,
+        i.service_id ? (services.get(i.service_id) ?? null) : null,
+      ),
+    );
     out.set(row.id, serializePromotion(row, own));
   }
   return out;

@@ -2,12 +2,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Insertable, KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import type { UserRow } from '../src/db/schema.js';
+import type { UserRow, UsersTable } from '../src/db/schema.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { createSession } from '../src/http/session.js';
 import type { Mailer, MailMessage } from '../src/mail/index.js';
@@ -49,6 +50,9 @@ export interface TestApp {
   mails: MailMessage[];
   /** Push messages the app sent, in order. */
   pushes: SentPush[];
+  /** SQL statements the app has run since the last `resetStatements()` (the test's own `db` is not counted). */
+  statements(): number;
+  resetStatements(): void;
   /** Headers with the Security-Token and, when given, `Authorization: Bearer <token>`. */
   headers(sessionToken?: string): Record<string, string>;
   /** Opens a session for the user with this e-mail (no password check) and returns its headers. */
@@ -116,9 +120,17 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       pushes.push({ token, message });
     },
   };
+  let statements = 0;
+  const counter: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    async transformResult(args) {
+      statements += 1;
+      return args.result;
+    },
+  };
   const app = await buildApp({
     config,
-    db,
+    db: db.withPlugin(counter),
     clock,
     mailer,
     push: options.push ?? push,
@@ -153,6 +165,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     dataDir,
     mails,
     pushes,
+    statements: () => statements,
+    resetStatements() {
+      statements = 0;
+    },
     headers,
     user,
     inject,
@@ -177,6 +193,29 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Inserts an active account (a customer unless `fields` say otherwise) with no password. */
+export async function insertUser(
+  db: Db,
+  fields: Pick<UsersTable, 'id' | 'email' | 'first_name'> & Partial<Insertable<UsersTable>>,
+): Promise<void> {
+  const now = new Date(TEST_NOW).getTime();
+  await db
+    .insertInto('users')
+    .values({
+      last_name: 'Prueba',
+      password_hash: null,
+      type_user: 3,
+      status_user: 1,
+      social_provider: null,
+      social_subject: null,
+      position_updated_at: null,
+      date_register: now,
+      last_activity: now,
+      ...fields,
+    })
+    .execute();
 }
 
 export interface MultipartFile {

@@ -1,6 +1,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { Migrator, sql } from 'kysely';
 import { checkoutGuards } from './migration-0002-checkout-guards.js';
+import { readIndexes } from './migration-0004-read-indexes.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -346,6 +347,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_checkout_guards': checkoutGuards,
   '0003_role_choice': roleChoice,
+  '0004_read_indexes': readIndexes,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -92,18 +92,20 @@ export async function requireSession(
   const token = bearerToken(request);
   if (!token) throw unauthorized();
   const { db, clock } = request.server;
-  const session = await db
+  // The session and its user in one statement: every request of a signed-in app starts here.
+  const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
-  if (!session) throw unauthorized();
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) throw unauthorized();
+  if (!row) throw unauthorized();
+  const { session_id: sessionId, session_last_used_at: lastUsedAt, ...user } = row;
   const now = clock.nowMs();
-  if (now - session.last_used_at > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
+  if (now - lastUsedAt > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute();
   }
   sessionUsers.set(request, user);
   return checkStatus(user, options);

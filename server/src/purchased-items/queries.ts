@@ -12,19 +12,19 @@ import { STATUS } from './rules.js';
  */
 export async function expireStaleItems(db: Db, config: Config, clock: Clock): Promise<void> {
   const now = clock.nowMs();
+  const bookingLimit = now - config.rules.bookingWaitSeconds * 1000;
+  const cartLimit = now - config.rules.cartExpiryMinutes * 60_000;
   await db
     .deleteFrom('purchased_items')
     .where('contract_id', 'is', null)
+    // Implied by the two cases below; stated so that the index on (contract, status, change) finds
+    // only the expired rows, never every cancelled or rejected line of every customer.
+    .where('status_item', 'in', [STATUS.booked, STATUS.confirmed])
+    .where('status_changed_at', '<=', Math.max(bookingLimit, cartLimit))
     .where((eb) =>
       eb.or([
-        eb.and([
-          eb('status_item', '=', STATUS.booked),
-          eb('status_changed_at', '<=', now - config.rules.bookingWaitSeconds * 1000),
-        ]),
-        eb.and([
-          eb('status_item', '=', STATUS.confirmed),
-          eb('status_changed_at', '<=', now - config.rules.cartExpiryMinutes * 60_000),
-        ]),
+        eb.and([eb('status_item', '=', STATUS.booked), eb('status_changed_at', '<=', bookingLimit)]),
+        eb.and([eb('status_item', '=', STATUS.confirmed), eb('status_changed_at', '<=', cartLimit)]),
       ]),
     )
     .execute();

@@ -39,8 +39,9 @@ async function loadPayments(db: Db, contractIds: string[], timeZone: string): Pr
     couponIds.length > 0
       ? await db.selectFrom('coupons').selectAll().where('id', 'in', couponIds).execute()
       : [];
+  const couponById = new Map(coupons.map((c) => [c.id, c]));
   for (const payment of payments) {
-    const coupon = coupons.find((c) => c.id === payment.coupon_id);
+    const coupon = payment.coupon_id ? couponById.get(payment.coupon_id) : undefined;
     out.set(
       payment.contract_id,
       serializePayment(payment, coupon ? serializeCoupon(coupon) : null, timeZone),
@@ -154,8 +155,9 @@ export async function loadItemRecords(
       rows.map((r) => r.id),
     )
     .execute();
+  const ratingOf = new Map(ratings.map((r) => [r.purchased_item_id, r]));
   return rows.map((row) => {
-    const rating = ratings.find((r) => r.purchased_item_id === row.id);
+    const rating = ratingOf.get(row.id);
     return {
       _id: row.id,
       product: row.product_id ? (products.get(row.product_id) ?? null) : null,

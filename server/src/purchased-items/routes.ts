@@ -13,7 +13,7 @@ import {
   workerHistory,
 } from './queries.js';
 import { loadItemRecords } from './records.js';
-import { STATUS } from './rules.js';
+import { MAX_UNITS, STATUS } from './rules.js';
 import { addPurchasedItem, arrivalOf, rateItem, removeCartItem, setItemStatus } from './service.js';
 
 type IdParams = { Params: { id: string } };
@@ -30,7 +30,7 @@ const addItemForm = z.object({
   promotion: optionalId,
   worker: optionalId,
   contract_identifier: z.string().trim().min(1).max(100),
-  quantity: z.coerce.number().int().min(1).max(99),
+  quantity: z.coerce.number().int().min(1).max(MAX_UNITS),
   // "yyyy-MM-dd HH:mm"; the booking rules parse it strictly.
   scheduled_date: z.string().max(32).optional(),
   status_item: z.string().max(10).optional(),

@@ -13,6 +13,9 @@ export const STATUS = {
   verifying: 10,
 } as const;
 
+/** Most units of one line (a booking holds its adviser for every unit); forms refuse more. */
+export const MAX_UNITS = 99;
+
 /** Statuses during which a booking keeps its adviser's time taken. */
 export const OCCUPYING_STATUSES = [1, 2, 3, 4, 5, 6, 10];
 

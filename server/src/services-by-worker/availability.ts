@@ -1,9 +1,10 @@
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
+import { MAX_UNITS, OCCUPYING_STATUSES } from '../purchased-items/rules.js';
 import {
   formatWallTime,
+  fromWallMinutes,
   isWithinWorkingHours,
   occupiedMinutes,
   overlaps,
@@ -11,6 +12,13 @@ import {
   wallMinutes,
   type WallTime,
 } from './rules.js';
+
+/*
+ * Free advisers and hours in a fixed number of statements, whatever the number of advisers: one
+ * reads the longest service time, one reads every candidate adviser of the service together with
+ * its bookings that can reach the asked window (through the index on adviser and scheduled date).
+ * The exact overlap, the working hours and the present moment are then checked on those rows.
+ */
 
 export interface AvailabilityDeps {
   db: Db;
@@ -24,55 +32,83 @@ interface Occupation {
   minutes: number;
 }
 
-async function occupationsOf(
+interface Candidate {
+  id: string;
+  taken: Occupation[];
+}
+
+/**
+ * The most minutes one booking can hold its adviser: the most units of the longest service plus the
+ * trip. A booking that ends after a moment `m` therefore starts after `m` minus this.
+ */
+async function longestHolding(deps: AvailabilityDeps): Promise<number> {
+  const row = await deps.db
+    .selectFrom('services')
+    .select((eb) => eb.fn.max('use_time').as('longest'))
+    .executeTakeFirst();
+  return occupiedMinutes(MAX_UNITS, Number(row?.longest ?? 0), deps.config.rules.travelMinutes);
+}
+
+/**
+ * Active advisers, not marked "not available", who offer the service (only `workerId` when given),
+ * ordered by first name, each with its occupying bookings starting in the window that can overlap
+ * [from, until) (wall minutes). One statement.
+ */
+async function candidatesWithBookings(
   deps: AvailabilityDeps,
-  workerId: string,
-  excludeItemId?: string,
-): Promise<Occupation[]> {
+  request: { serviceId: string; workerId?: string; from: number; until: number },
+): Promise<Candidate[]> {
+  const earliest = formatWallTime(fromWallMinutes(request.from - (await longestHolding(deps))));
+  const latest = formatWallTime(fromWallMinutes(request.until));
   let query = deps.db
-    .selectFrom('purchased_items')
-    .innerJoin('services', 'services.id', 'purchased_items.service_id')
-    .select(['purchased_items.scheduled_date', 'purchased_items.quantity', 'services.use_time'])
-    .where('purchased_items.worker_id', '=', workerId)
-    .where('purchased_items.status_item', 'in', OCCUPYING_STATUSES)
-    .where('purchased_items.scheduled_date', 'is not', null);
-  if (excludeItemId) query = query.where('purchased_items.id', '!=', excludeItemId);
-  const rows = await query.execute();
-  const travel = deps.config.rules.travelMinutes;
-  const out: Occupation[] = [];
-  for (const row of rows) {
-    const t = parseWallTime(row.scheduled_date ?? '');
-    if (t) out.push({ start: wallMinutes(t), minutes: occupiedMinutes(row.quantity, row.use_time, travel) });
-  }
-  return out;
-}
-
-/** Whether the adviser can take the service at `start` for `quantity` units, given its bookings. */
-function fits(deps: AvailabilityDeps, start: WallTime, minutes: number, taken: Occupation[]): boolean {
-  if (!isWithinWorkingHours(start)) return false;
-  const instant = parseLocalDateTime(formatWallTime(start), deps.config.timeZone);
-  if (!instant || instant.getTime() <= deps.now.getTime()) return false;
-  const begin = wallMinutes(start);
-  return !taken.some((o) => overlaps(begin, minutes, o.start, o.minutes));
-}
-
-/** Active advisers, not marked "not available", who offer the service: their user ids. */
-export async function candidateWorkers(db: Db, serviceId: string, workerId?: string): Promise<string[]> {
-  let query = db
     .selectFrom('services_by_worker')
     .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
-    .select('users.id')
-    .where('services_by_worker.service_id', '=', serviceId)
+    .leftJoin('purchased_items', (join) =>
+      join
+        .onRef('purchased_items.worker_id', '=', 'users.id')
+        .on('purchased_items.scheduled_date', '>=', earliest)
+        .on('purchased_items.scheduled_date', '<', latest)
+        .on('purchased_items.status_item', 'in', OCCUPYING_STATUSES),
+    )
+    .leftJoin('services', 'services.id', 'purchased_items.service_id')
+    .select(['users.id', 'purchased_items.scheduled_date', 'purchased_items.quantity', 'services.use_time'])
+    .where('services_by_worker.service_id', '=', request.serviceId)
     .where('services_by_worker.active', '=', 1)
     .where('users.type_user', '=', 2)
     .where('users.status_user', '=', 1)
     .where('users.user_availability', '!=', 3)
     .orderBy('users.first_name')
     .orderBy('users.id');
-  if (workerId) query = query.where('users.id', '=', workerId);
+  if (request.workerId) query = query.where('users.id', '=', request.workerId);
   const rows = await query.execute();
-  return [...new Set(rows.map((r) => r.id))];
+
+  const travel = deps.config.rules.travelMinutes;
+  const byId = new Map<string, Candidate>();
+  for (const row of rows) {
+    let candidate = byId.get(row.id);
+    if (!candidate) {
+      candidate = { id: row.id, taken: [] };
+      byId.set(row.id, candidate);
+    }
+    const start = parseWallTime(row.scheduled_date ?? '');
+    if (!start || row.quantity === null || row.use_time === null) continue;
+    candidate.taken.push({
+      start: wallMinutes(start),
+      minutes: occupiedMinutes(row.quantity, row.use_time, travel),
+    });
+  }
+  return [...byId.values()];
 }
+
+/** Whether `start` can be booked at all: inside the working hours and after the present moment. */
+function bookable(deps: AvailabilityDeps, start: WallTime): boolean {
+  if (!isWithinWorkingHours(start)) return false;
+  const instant = parseLocalDateTime(formatWallTime(start), deps.config.timeZone);
+  return instant !== null && instant.getTime() > deps.now.getTime();
+}
+
+const freeAt = (begin: number, minutes: number, taken: Occupation[]) =>
+  !taken.some((o) => overlaps(begin, minutes, o.start, o.minutes));
 
 export interface SlotRequest {
   serviceId: string;
@@ -80,18 +116,16 @@ export interface SlotRequest {
   quantity: number;
 }
 
-/** The advisers free for the service at `start` (in the order of `candidateWorkers`). */
+/** The advisers free for the service at `start`, ordered by first name. */
 export async function freeWorkers(
   deps: AvailabilityDeps,
-  request: SlotRequest & { start: WallTime; workerId?: string; excludeItemId?: string },
+  request: SlotRequest & { start: WallTime; workerId?: string },
 ): Promise<string[]> {
+  if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
-  const free: string[] = [];
-  for (const workerId of await candidateWorkers(deps.db, request.serviceId, request.workerId)) {
-    const taken = await occupationsOf(deps, workerId, request.excludeItemId);
-    if (fits(deps, request.start, minutes, taken)) free.push(workerId);
-  }
-  return free;
+  const begin = wallMinutes(request.start);
+  const candidates = await candidatesWithBookings(deps, { ...request, from: begin, until: begin + minutes });
+  return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.id);
 }
 
 /** The day's starts at which one adviser is free for the service. */
@@ -99,8 +133,16 @@ export async function freeSlots(
   deps: AvailabilityDeps,
   request: SlotRequest & { workerId: string; slots: WallTime[] },
 ): Promise<WallTime[]> {
-  if ((await candidateWorkers(deps.db, request.serviceId, request.workerId)).length === 0) return [];
+  const open = request.slots.filter((slot) => bookable(deps, slot));
+  if (open.length === 0) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
-  const taken = await occupationsOf(deps, request.workerId);
-  return request.slots.filter((slot) => fits(deps, slot, minutes, taken));
+  const begins = open.map(wallMinutes);
+  const [adviser] = await candidatesWithBookings(deps, {
+    serviceId: request.serviceId,
+    workerId: request.workerId,
+    from: Math.min(...begins),
+    until: Math.max(...begins) + minutes,
+  });
+  if (!adviser) return [];
+  return open.filter((_slot, i) => freeAt(begins[i], minutes, adviser.taken));
 }

@@ -3,11 +3,12 @@ import { z } from 'zod';
 import { isId } from '../db/ids.js';
 import { parseForm } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
+import { MAX_UNITS } from '../purchased-items/rules.js';
 import { loadServiceRecords, loadUserRecords } from '../serialize.js';
 import { freeSlots, freeWorkers } from './availability.js';
 import { daySlots, parseWallDay, parseWallTime, slotText } from './rules.js';
 
-const quantity = z.coerce.number().int().min(1).max(99);
+const quantity = z.coerce.number().int().min(1).max(MAX_UNITS);
 
 const workersForm = z.object({
   service: z.string().trim().refine(isId),

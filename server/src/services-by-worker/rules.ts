@@ -41,6 +41,18 @@ export function wallMinutes(t: WallTime): number {
   return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) / 60000;
 }
 
+/** The wall time at `minutes` on the axis of `wallMinutes`. */
+export function fromWallMinutes(minutes: number): WallTime {
+  const d = new Date(minutes * 60000);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+  };
+}
+
 export function formatWallTime(t: WallTime): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${t.year}-${p(t.month)}-${p(t.day)} ${p(t.hour)}:${p(t.minute)}`;
