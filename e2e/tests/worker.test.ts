@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, signIn } from '../support/entry.js';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { DEMO_PASSWORD, entryButtons, signIn } from '../support/entry.js';
+import { dataDir } from '../support/stack.js';
 import { scrollsSideways } from '../support/booking.js';
 import { contrastRatio, expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import {
@@ -198,5 +201,31 @@ test.describe('adviser workspace', () => {
       expect(await overflowingElements(page), entry).toEqual([]);
       await expectTouchTargets(page, `${entry} at 320 px`);
     }
+  });
+});
+
+/** Runs the operator's command line on the journeys' data, as an operator would beside the server. */
+function operator(...args: string[]) {
+  execFileSync('npx', ['tsx', 'src/cli.ts', ...args], {
+    cwd: path.join(import.meta.dirname, '..', '..', 'server'),
+    env: { ...process.env, VELORA_DATA_DIR: dataDir },
+    stdio: 'pipe',
+  });
+}
+
+test.describe('an adviser suspended by the operator', () => {
+  // The last demo adviser, whom the other journeys do not book.
+  const email = 'asesora5@velora.test';
+
+  test.afterEach(() => operator('activate', email));
+
+  test('is returned to the splash by the next request of her home', async ({ page }) => {
+    await signIn(page, email, DEMO_PASSWORD);
+    await expect(page.getByRole('heading', { level: 1, name: /^Hola / })).toBeVisible({ timeout: 15_000 });
+    operator('suspend', email);
+    // The active requests reload every 4 s; the first refused one ends the session on the device.
+    await expect(entryButtons(page)).toHaveCount(3, { timeout: 20_000 });
+    await expect(page.getByRole('heading', { level: 1, name: /^Hola / })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });
