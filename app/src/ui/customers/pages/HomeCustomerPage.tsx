@@ -27,6 +27,7 @@ import {
   type DrawerEntry,
 } from './HomeCustomerPage/homeRules';
 import { useHomeBack } from './HomeCustomerPage/useHomeBack';
+import { SoonNotice } from '../../widgets/HomeFrame';
 import './HomeCustomerPage.css';
 
 export interface HomeCustomerPageProps {
@@ -39,20 +40,8 @@ export interface HomeCustomerPageProps {
   openShoppingCart?: boolean;
 }
 
-const SOON = 'Esta sección estará disponible pronto.';
-
 function ignore(what: string) {
   return (error: unknown) => debugPrint(`${what}: `, String(error));
-}
-
-function SoonNotice() {
-  return (
-    <IonPage>
-      <div className="velora-customer-home-soon">
-        <p>{SOON}</p>
-      </div>
-    </IonPage>
-  );
 }
 
 /**
@@ -165,11 +154,11 @@ export function HomeCustomerPage({
       )}
       <IonPage id={contentId} className="velora-customer-home">
         <IonHeader className="ion-no-border">
-          <IonToolbar className="velora-customer-home-toolbar">
+          <IonToolbar className="velora-home-toolbar">
             <IonButtons slot="start">
               <IonMenuButton menu={menuId} autoHide={false} aria-label="Abrir menú" />
             </IonButtons>
-            <IonTitle className="velora-customer-home-title">
+            <IonTitle className="velora-home-title">
               <h1>{greeting(user)}</h1>
             </IonTitle>
             <IonButtons slot="end">
@@ -194,7 +183,7 @@ export function HomeCustomerPage({
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <div className="velora-customer-home-body" key={selectedView}>
+        <div className="velora-home-body" key={selectedView}>
           {_setView()}
         </div>
         <ProgressPage visible={busy} />

@@ -20,7 +20,7 @@ import { IonMenu, IonMenuButton } from '../../widgets/lazyIonic';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { ProgressPage } from '../../widgets/ProgressPage';
-import { AccountMenu } from '../widgets/AccountMenu';
+import { AccountMenu } from '../../widgets/AccountMenu';
 import { WorkerDrawer } from './HomeWorkerPage/WorkerDrawer';
 import {
   initials,
@@ -30,20 +30,11 @@ import {
   ViewOptions,
   type DrawerEntry,
 } from './HomeWorkerPage/homeRules';
+import { SoonNotice } from '../../widgets/HomeFrame';
 import './HomeWorkerPage.css';
 
 function ignore(what: string) {
   return (error: unknown) => debugPrint(`${what}: `, String(error));
-}
-
-function SoonNotice() {
-  return (
-    <IonPage>
-      <div className="velora-worker-home-soon">
-        <p>Esta sección estará disponible pronto.</p>
-      </div>
-    </IonPage>
-  );
 }
 
 /**
@@ -172,11 +163,11 @@ export function HomeWorkerPage(_props: object) {
       </IonMenu>
       <IonPage id={contentId} className="velora-worker-home">
         <IonHeader className="ion-no-border">
-          <IonToolbar className="velora-worker-home-toolbar">
+          <IonToolbar className="velora-home-toolbar">
             <IonButtons slot="start">
               <IonMenuButton menu={menuId} autoHide={false} aria-label="Abrir menú" />
             </IonButtons>
-            <IonTitle className="velora-worker-home-title">
+            <IonTitle className="velora-home-title">
               <h1>{`Hola ${user?.first_name ?? ''}`.trimEnd()}</h1>
             </IonTitle>
             <IonButtons slot="end">
@@ -200,7 +191,7 @@ export function HomeWorkerPage(_props: object) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <div className="velora-worker-home-body" key={selectedView}>
+        <div className="velora-home-body" key={selectedView}>
           {_setView()}
         </div>
         <ProgressPage visible={busy} />
