@@ -109,6 +109,10 @@ test.describe('adviser workspace', () => {
     await page.screenshot({ path: testInfo.outputPath('active-requests.png') });
     await expectAccessible(page, 'active requests');
     await expectTouchTargets(page, 'active requests');
+    const pending = page
+      .locator('.velora-card-service', { hasText: booking.title })
+      .filter({ hasText: 'Compra pendiente' });
+    const pendingBefore = await pending.count();
     await card.click();
     const options = page.getByRole('dialog', { name: 'Opciones de la solicitud' });
     await expect(options.getByRole('button', { name: 'Confirmar servicio' })).toBeVisible();
@@ -119,11 +123,8 @@ test.describe('adviser workspace', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'CONFIRMAR' }).click();
     await expect(page.getByRole('dialog')).toContainText('Solicitud confirmada');
     await page.getByRole('dialog').getByRole('button', { name: 'ACEPTAR' }).click();
-    await expect(
-      page
-        .locator('.velora-card-service', { hasText: booking.title })
-        .filter({ hasText: 'Compra pendiente' }),
-    ).toBeVisible();
+    // Other journeys may have left confirmed bookings of the same service: this one adds one more.
+    await expect(pending).toHaveCount(pendingBefore + 1);
   });
 
   test('the dashboard shows its figures', async ({ page }, testInfo) => {
