@@ -7,6 +7,7 @@ import type { ViewCategoryPageProps } from './customers/pages/ViewCategoryPage';
 import type { ViewServicePageProps } from './customers/pages/ViewServicePage';
 import type { ViewWorkersPageProps } from './customers/pages/ViewWorkersPage';
 import type { ViewContractPageProps } from './customers/pages/ViewContractPage';
+import type { PlacePickerPageProps } from './maps/PlacePickerPage';
 
 /** Opens a screen: a screen without parameters is opened with `screens.login()`. */
 export type ScreenOpener<P extends object> = object extends P
@@ -74,6 +75,12 @@ export const screens = {
   home: lazyScreen('home', () => import('./pages/HomePage'), 'HomePage'),
   notifications: lazyScreen('notifications', () => import('./pages/NotificationsPage'), 'NotificationsPage'),
   faq: lazyScreen('faq', () => import('./pages/FaqPage'), 'FaqPage'),
+  zones: lazyScreen('zones', () => import('./pages/ZonesPage'), 'ZonesPage'),
+  placePicker: lazyScreen<PlacePickerPageProps, 'PlacePickerPage'>(
+    'placePicker',
+    () => import('./maps/PlacePickerPage'),
+    'PlacePickerPage',
+  ),
 
   // The customer's home and the views of its body.
   customerHome: lazyScreen<HomeCustomerPageProps, 'HomeCustomerPage'>(
@@ -106,6 +113,11 @@ export const screens = {
     'myContracts',
     () => import('./customers/fragments/MyContractsFragment'),
     'MyContractsFragment',
+  ),
+  customerProfile: lazyScreen(
+    'customerProfile',
+    () => import('./customers/fragments/MyProfileFragment'),
+    'MyProfileFragment',
   ),
   shoppingCart: lazyScreen(
     'shoppingCart',
@@ -157,6 +169,11 @@ export const screens = {
     'mySchedule',
     () => import('./workers/fragments/MyScheduleFragment'),
     'MyScheduleFragment',
+  ),
+  workerProfile: lazyScreen(
+    'workerProfile',
+    () => import('./workers/fragments/MyProfileFragment'),
+    'MyProfileFragment',
   ),
 };
 

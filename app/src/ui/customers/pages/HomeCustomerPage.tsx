@@ -27,7 +27,6 @@ import {
   type DrawerEntry,
 } from './HomeCustomerPage/homeRules';
 import { useHomeBack } from './HomeCustomerPage/useHomeBack';
-import { SoonNotice } from '../../widgets/HomeFrame';
 import './HomeCustomerPage.css';
 
 export interface HomeCustomerPageProps {
@@ -132,7 +131,7 @@ export function HomeCustomerPage({
       case ViewOptions.history:
         return screens.myContracts()();
       case PROFILE_VIEW:
-        return <SoonNotice />;
+        return screens.customerProfile()();
       default:
         return null;
     }

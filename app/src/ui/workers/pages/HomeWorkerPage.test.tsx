@@ -17,6 +17,7 @@ import { streamNotification } from '../../../utils/streams';
 import { closeAllDialogs, dialogButton, renderView, topDialog, WORKER_ID } from '../workerTestKit';
 import { HomeWorkerPage } from './HomeWorkerPage';
 import { preloadScreens } from '../../screens';
+import { stubScreen } from '../../../../test/screens';
 
 const server = startMockServer();
 
@@ -152,10 +153,11 @@ describe('HomeWorkerPage', () => {
   });
 
   it('shows the profile from the avatar menu with no entry marked, and "Inicio" brings the requests back', async () => {
+    stubScreen('workerProfile', () => <p>Perfil de la asesora</p>);
     await openHome();
     await userEvent.click(screen.getByRole('button', { name: 'Menú de cuenta' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Mi perfil' }));
-    expect(screen.getByText('Esta sección estará disponible pronto.')).toBeInTheDocument();
+    expect(await screen.findByText('Perfil de la asesora')).toBeInTheDocument();
     expect(document.querySelector('[aria-current="page"]')).toBeNull();
     await userEvent.click(drawerEntry('Inicio'));
     await waitFor(() => expect(document.querySelector('.velora-request-banner')).not.toBeNull());

@@ -30,7 +30,6 @@ import {
   ViewOptions,
   type DrawerEntry,
 } from './HomeWorkerPage/homeRules';
-import { SoonNotice } from '../../widgets/HomeFrame';
 import './HomeWorkerPage.css';
 
 function ignore(what: string) {
@@ -138,7 +137,7 @@ export function HomeWorkerPage(_props: object) {
       case ViewOptions.mySchedule:
         return screens.mySchedule()();
       case PROFILE_VIEW:
-        return <SoonNotice />;
+        return screens.workerProfile()();
       default:
         return null;
     }

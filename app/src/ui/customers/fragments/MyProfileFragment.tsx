@@ -1,0 +1,6 @@
+import { SoonNotice } from '../../widgets/HomeFrame';
+
+/** The customer's profile: personal data, photo, default address and password. */
+export function MyProfileFragment() {
+  return <SoonNotice />;
+}

@@ -1,0 +1,6 @@
+import { ComingSoonPage } from '../widgets/ComingSoonPage';
+
+/** The coverage zones on a map. */
+export function ZonesPage() {
+  return <ComingSoonPage title="Zonas de cobertura Velora" />;
+}
