@@ -27,6 +27,7 @@ import {
   type DrawerEntry,
 } from './HomeCustomerPage/homeRules';
 import { useHomeBack } from './HomeCustomerPage/useHomeBack';
+import '../../widgets/HomeFrame.css';
 import './HomeCustomerPage.css';
 
 export interface HomeCustomerPageProps {

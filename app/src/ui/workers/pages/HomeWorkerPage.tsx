@@ -30,6 +30,7 @@ import {
   ViewOptions,
   type DrawerEntry,
 } from './HomeWorkerPage/homeRules';
+import '../../widgets/HomeFrame.css';
 import './HomeWorkerPage.css';
 
 function ignore(what: string) {
