@@ -64,6 +64,8 @@ export interface Config {
     cclw: string;
     /** Real gateway base URL; empty means the local sandbox is the gateway. */
     realUrl: string;
+    /** An approved charge that no contract claims within this time is voided (refunded). */
+    voidMinutes: number;
   };
   rules: {
     /** A booking in status 1 not answered by its adviser within this time is removed. */
@@ -194,6 +196,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       token: text(env.PAGUELO_FACIL_TOKEN, 'sandbox-gateway-token'),
       cclw: text(env.PAGUELO_FACIL_CCLW, 'SANDBOXCCLW'),
       realUrl: text(env.VELORA_GATEWAY_URL),
+      voidMinutes: num(env, 'VELORA_GATEWAY_VOID_MINUTES', 30, {
+        min: 1,
+        max: MINUTES_IN_A_DAY,
+        whole: true,
+      }),
     },
     rules: {
       bookingWaitSeconds: num(env, 'VELORA_BOOKING_WAIT_SECONDS', 120, {

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { buildGateway } from './gateway/app.js';
+import { startOperationVoider } from './gateway/voider.js';
 import { cacheControlFor, registerCompression } from './http/delivery.js';
 import { loopbackHost, onLoopbackName } from './loopback.js';
 import { createPushSender } from './push/index.js';
@@ -96,6 +97,7 @@ async function main() {
   await api.listen({ port: config.apiPort, host: config.host });
   const gateway = await buildGateway({ config, db, clock });
   await gateway.listen({ port: config.gatewayPort, host: config.host });
+  const stopVoider = startOperationVoider({ db, config, clock, push, log });
   const web = await buildAppServer(config);
   await web?.listen({ port: config.appPort, host: config.host });
 
@@ -114,6 +116,7 @@ async function main() {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
+    stopVoider();
     await Promise.allSettled([api.close(), gateway.close(), web?.close()]);
     await db.destroy();
     process.exit(0);

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { ContractsTable, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
+import { OPERATION_STATUS } from '../gateway/operations.js';
 import { STATUS } from '../purchased-items/rules.js';
 
 /** The customer's cart items of that identifier waiting for payment (status 2), oldest first. */
@@ -27,8 +28,10 @@ export async function couponCode(db: Db, couponId: string): Promise<string | nul
 }
 
 /**
- * Marks the approved, unused sandbox operation `codOper` of `amount` (± `tolerance`) as used by
- * the contract. False when there is no such operation.
+ * Marks the approved, unused sandbox operation `codOper` of `amount` (± `tolerance`), created
+ * after `deadline`, as used by the contract. False when there is no such operation. The
+ * conditions are those the voider refunds under, reversed, so an operation is claimed or refunded,
+ * never both.
  */
 export async function claimGatewayOperation(
   db: Db,
@@ -36,13 +39,15 @@ export async function claimGatewayOperation(
   amount: number,
   tolerance: number,
   contractId: string,
+  deadline: number,
 ): Promise<boolean> {
   const claimed = await db
     .updateTable('gateway_operations')
     .set({ used_by_contract_id: contractId })
     .where('cod_oper', '=', codOper)
-    .where('status', '=', 1)
+    .where('status', '=', OPERATION_STATUS.approved)
     .where('used_by_contract_id', 'is', null)
+    .where('created_at', '>', deadline)
     .where('amount', '>=', amount - tolerance)
     .where('amount', '<=', amount + tolerance)
     .executeTakeFirst();

@@ -7,6 +7,8 @@ import type { Config } from '../config.js';
 import { isId, newId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import type { ContractsTable, CouponRow, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
+import { claimDeadline, OPERATION_STATUS, operationState } from '../gateway/operations.js';
+import { voidUnclaimedOperations } from '../gateway/voider.js';
 import { Refusal } from '../http/errors.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
@@ -139,12 +141,29 @@ interface ContractRecord {
   method: PaymentMethod;
 }
 
-/** Claims the approved, unused sandbox operation the card payment names, of the contract's total. */
-async function claimCardPayment(trx: Db, contract: ContractRecord): Promise<void> {
+/**
+ * Claims the approved, unused sandbox operation the card payment names, of the contract's total,
+ * while it is within its time. One past its time has been refunded, or is about to be (the voider
+ * runs before every contract and on a timer): the customer is told so, to pay again.
+ */
+async function claimCardPayment(trx: Db, config: Config, contract: ContractRecord): Promise<void> {
   const { payment } = contract.input;
-  if (
-    !(await claimGatewayOperation(trx, payment.reference_payment, contract.totals.total, CENT, contract.id))
-  ) {
+  const deadline = claimDeadline(config, contract.now);
+  const reference = payment.reference_payment;
+  if (!(await claimGatewayOperation(trx, reference, contract.totals.total, CENT, contract.id, deadline))) {
+    const operation = await operationState(trx, reference);
+    const voided =
+      operation !== undefined &&
+      (operation.status === OPERATION_STATUS.refunded ||
+        (operation.status === OPERATION_STATUS.approved &&
+          operation.used_by_contract_id === null &&
+          operation.created_at <= deadline));
+    if (voided) {
+      throw new Refusal(
+        'Pago anulado',
+        'El cobro anterior a tu tarjeta fue anulado porque el pedido no se completó a tiempo; no se tomó dinero de tu cuenta. Por favor realiza el pago nuevamente.',
+      );
+    }
     throw new Refusal(
       'Pago no válido',
       'No encontramos un pago aprobado por ese monto para este pedido. Por favor intenta pagar de nuevo.',
@@ -237,9 +256,9 @@ async function takeCartStock(trx: Db, items: PurchasedItemRow[]): Promise<void> 
  * (operation, products by id, coupon, counter, the cart's items), so they wait for one another
  * instead of deadlocking.
  */
-async function recordContract(trx: Db, contract: ContractRecord): Promise<number> {
+async function recordContract(trx: Db, config: Config, contract: ContractRecord): Promise<number> {
   const { input, coupon } = contract;
-  if (contract.method === 'card') await claimCardPayment(trx, contract);
+  if (contract.method === 'card') await claimCardPayment(trx, config, contract);
   await takeCartStock(trx, contract.items);
   if (coupon) {
     await takeCouponUse(trx, {
@@ -288,11 +307,15 @@ export interface ContractOutcome {
 /**
  * Turns the customer's confirmed cart into a paid contract. The amounts are recomputed as the
  * checkout computes them; a card payment must name an approved, unused sandbox operation of that
- * amount; a Yappy payment waits for the operator's verification.
+ * amount, still within its time; a Yappy payment waits for the operator's verification. The
+ * operation is claimed inside the contract's transaction, so a contract refused after the claim
+ * leaves it claimable by the next try.
  */
 export async function addContract(deps: ContractDeps, input: ContractInput): Promise<ContractOutcome> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
+  // Charges past their time are refunded (and their customers told) before this one is claimed.
+  await voidUnclaimedOperations(deps);
   const items = await openCart(db, input);
   const price = await deliveryPrice(db, input.latitude, input.longitude);
   const coupon = await usableCoupon(db, input.payment, input.customerId);
@@ -303,7 +326,7 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
   const method = paymentMethod(input);
 
   const contract = { id: newId(), now: clock.nowMs(), input, items, totals, coupon, method };
-  const identifier = await db.transaction().execute((trx) => recordContract(trx, contract));
+  const identifier = await db.transaction().execute((trx) => recordContract(trx, config, contract));
   await notifyAdvisers(deps, items, identifier, method);
   return { contractId: contract.id, identifier, totals };
 }

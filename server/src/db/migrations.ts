@@ -2,6 +2,7 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import { Migrator, sql } from 'kysely';
 import { checkoutGuards } from './migration-0002-checkout-guards.js';
 import { readIndexes } from './migration-0004-read-indexes.js';
+import { gatewayVoids } from './migration-0005-gateway-voids.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -348,6 +349,7 @@ export const migrations: Record<string, Migration> = {
   '0002_checkout_guards': checkoutGuards,
   '0003_role_choice': roleChoice,
   '0004_read_indexes': readIndexes,
+  '0005_gateway_voids': gatewayVoids,
 };
 
 class InCodeProvider implements MigrationProvider {

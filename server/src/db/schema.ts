@@ -300,13 +300,17 @@ export interface GatewayOperationsTable {
   id: string;
   cod_oper: string;
   amount: number;
-  /** 1 approved, 0 declined. */
+  /** 1 approved, 0 declined, 2 refunded (voided by the server: no contract claimed it in time). */
   status: number;
   message: Defaulted<string>;
   card_last4: Defaulted<string>;
   created_at: number;
   /** Contract that consumed the operation, so one operation pays one contract only. */
   used_by_contract_id: string | null;
+  /** The account whose e-mail the charge request carried; null when none matched. */
+  user_id: string | null;
+  /** When the server voided the operation; null while it was not. */
+  voided_at: number | null;
 }
 
 /** Devices known to the local push channel, by their push token. */

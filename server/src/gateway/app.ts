@@ -10,6 +10,7 @@ import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { MAX_AMOUNT } from '../money.js';
 import { isExpiryValid, outcomeFor, passesLuhn } from './cards.js';
+import { accountOfEmail, OPERATION_STATUS } from './operations.js';
 
 /** The decline of an amount over the per-operation maximum (MAX_AMOUNT). */
 export const OVER_MAXIMUM = 'Monto superior al máximo por operación ($10,000.00)';
@@ -51,8 +52,9 @@ const header = (code: number, description: string) => ({ headerStatus: { code, d
 
 /**
  * Sandbox of the card gateway's authorise-and-capture API. The app posts to it straight from the
- * browser; every approved or declined operation is recorded so that a contract can name it.
- * Card data is never logged nor stored (only the last four digits).
+ * browser; every approved or declined operation is recorded so that a contract can name it, with
+ * the account of the request's e-mail. An approved one that no contract claims in time is refunded
+ * by the server (`voider.ts`). Card data is never logged nor stored (only the last four digits).
  */
 export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> {
   const { config, db, clock } = deps;
@@ -79,29 +81,31 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
     const number = card.cardNumber.replace(/\s+/g, '');
     const now = clock.now();
     const { amount } = body;
-    let status = 1;
+    let status: number = OPERATION_STATUS.approved;
     let message = 'Transacción aprobada';
     if (amount > MAX_AMOUNT) {
-      status = 0;
+      status = OPERATION_STATUS.declined;
       message = OVER_MAXIMUM;
     } else if (!passesLuhn(number)) {
-      status = 0;
+      status = OPERATION_STATUS.declined;
       message = 'Número de tarjeta inválido';
     } else if (!isExpiryValid(card.expMonth, card.expYear, localParts(now, config.timeZone))) {
-      status = 0;
+      status = OPERATION_STATUS.declined;
       message = 'Tarjeta vencida o fecha de expiración inválida';
     } else if (!/^\d{3,4}$/.test(card.cvv)) {
-      status = 0;
+      status = OPERATION_STATUS.declined;
       message = 'CVV inválido';
     } else {
       const outcome = outcomeFor(number);
       if (outcome.kind === 'fail') return reply.code(200).send(header(outcome.code, outcome.description));
       if (outcome.kind === 'decline') {
-        status = 0;
+        status = OPERATION_STATUS.declined;
         message = outcome.message;
       }
     }
     const codOper = `SBX-${randomBytes(8).toString('hex').toUpperCase()}`;
+    // Whose charge it is, so that the customer is told if it is voided unclaimed (only the id is kept).
+    const userId = await accountOfEmail(db, body.email);
     await db
       .insertInto('gateway_operations')
       .values({
@@ -113,6 +117,8 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
         card_last4: /^\d{4,}$/.test(number) ? number.slice(-4) : '',
         created_at: now.getTime(),
         used_by_contract_id: null,
+        user_id: userId,
+        voided_at: null,
       })
       .execute();
     const origin = `${request.protocol}://${request.host}`;
@@ -133,7 +139,7 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
   app.get<{ Params: { codOper: string } }>('/rest/receipt/:codOper', async (request, reply) => {
     const op = await db
       .selectFrom('gateway_operations')
-      .select(['cod_oper', 'amount', 'status', 'message', 'card_last4', 'created_at'])
+      .select(['cod_oper', 'amount', 'status', 'message', 'card_last4', 'created_at', 'voided_at'])
       .where('cod_oper', '=', request.params.codOper)
       .executeTakeFirst();
     if (!op) return reply.code(404).send(header(404, 'Operación no encontrada'));
@@ -144,6 +150,7 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
       messageSys: op.message,
       card: `**** ${op.card_last4}`,
       date: new Date(Number(op.created_at)).toISOString(),
+      ...(op.voided_at === null ? {} : { voidedDate: new Date(Number(op.voided_at)).toISOString() }),
     };
   });
 

@@ -57,6 +57,11 @@ export const texts = {
     title: 'Pago verificado',
     body: `Verificamos tu pago Yappy del pedido #${identifier}. ¡Gracias por tu compra!`,
   }),
+  /** For the customer whose card charge no order claimed in time, so the server voided it. */
+  paymentVoided: (amount: number, cardLast4: string): NotificationText => ({
+    title: 'Pago anulado',
+    body: `Anulamos el cobro de $${amount.toFixed(2)} a tu tarjeta${cardLast4 ? ` terminada en ${cardLast4}` : ''} porque tu pedido no se completó. No se realizó ningún cargo; si aún deseas tu pedido, vuelve a pagarlo desde tu carrito.`,
+  }),
   rated: (service: string, value: number): NotificationText => ({
     title: 'Nueva valoración',
     body: `Un cliente valoró tu servicio de ${service} con ${value} de 5 estrellas.`,

@@ -1,0 +1,98 @@
+import { IonIcon } from '@ionic/react';
+import { removeCircleOutline, timerOutline } from 'ionicons/icons';
+import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
+import { NetworkImage } from '../../widgets/NetworkImage';
+import { durationText, priceText } from '../booking/bookingRules';
+import './cart.css';
+
+export interface CartItemCardProps {
+  item: PurchasedItemModel;
+  /** "Quitar del carrito". */
+  onRemove: () => void;
+  /** "Ver más información" of a service. */
+  onMoreInfo: () => void;
+  /** A tap anywhere else on the card; none for a card without a service or product. */
+  onOpen?: () => void;
+}
+
+function RemoveButton({ name, onRemove }: { name: string; onRemove: () => void }) {
+  return (
+    <button
+      type="button"
+      className="velora-cart-remove"
+      aria-label={`Quitar del carrito ${name}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        onRemove();
+      }}
+    >
+      <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+      <span aria-hidden="true">Quitar del carrito</span>
+    </button>
+  );
+}
+
+/**
+ * One item of the cart: a booked service with its duration and "Ver más información", or a
+ * product with its description; both with price, quantity, picture and the remove button. An item
+ * with neither shows an empty card. The title is also a button, so that the card's own tap (to
+ * the item's category) is reachable without a pointer.
+ */
+export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCardProps) {
+  const { service, product, quantity } = item;
+  if (!service && !product) return <li className="velora-cart-card velora-cart-card-empty" />;
+
+  const name = (service ? service.title : product?.name) ?? '';
+  const price = service ? service.price : (product?.price ?? 0);
+  const image = service ? service.image_url : product?.image_url;
+  return (
+    <li className="velora-cart-card" aria-label={name} onClick={onOpen}>
+      <div className="velora-cart-card-text">
+        <h3 className="velora-cart-card-title">
+          <button
+            type="button"
+            className="velora-cart-card-open"
+            onClick={(event) => {
+              event.stopPropagation();
+              onOpen?.();
+            }}
+          >
+            {name.toUpperCase()}
+          </button>
+        </h3>
+        {service ? (
+          <div className="velora-cart-card-row">
+            <span className="velora-cart-duration">
+              <span>Duración</span>
+              <span>
+                <IonIcon icon={timerOutline} aria-hidden="true" />
+                {` ${durationText(quantity, service.use_time)}`}
+              </span>
+            </span>
+            <button
+              type="button"
+              className="velora-cart-more"
+              onClick={(event) => {
+                event.stopPropagation();
+                onMoreInfo();
+              }}
+            >
+              Ver más información
+            </button>
+          </div>
+        ) : (
+          <p className="velora-cart-description">{product?.description}</p>
+        )}
+        <div className="velora-cart-card-row">
+          <span className="velora-cart-price">{priceText(price, quantity)}</span>
+          <span className="velora-cart-quantity">
+            <span className="velora-cart-hidden">Cantidad: </span>
+            {quantity}
+          </span>
+          <RemoveButton name={name} onRemove={onRemove} />
+        </div>
+      </div>
+      <NetworkImage src={image} alt={name} height={80} width={80} radius={15} />
+    </li>
+  );
+}
