@@ -44,6 +44,16 @@ export async function goBack(): Promise<boolean> {
   return popTop(undefined);
 }
 
+/** How many screens stand above the root; a screen reads it when it mounts to know its own place. */
+export function screenDepth(): number {
+  return entries.length;
+}
+
+/** True while the popstate under way comes from the app's own history.back() (a screen closed by code). */
+export function isOwnHistoryBack(): boolean {
+  return ownHistoryBack;
+}
+
 export function handlePopState(): void {
   if (ownHistoryBack) {
     ownHistoryBack = false;
