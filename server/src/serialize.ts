@@ -102,7 +102,12 @@ export function serializeUser(user: UserRow, options: UserWriteOptions): Json {
  * Security-Token is shipped inside the app, so it proves nothing about who asks; contact data,
  * the national id, positions, activity times and account state stay with the user.
  */
-export function publicUser(user: UserRow): Json {
+export function publicUser(
+  user: Pick<
+    UserRow,
+    'id' | 'first_name' | 'last_name' | 'avatar_url' | 'occupation' | 'description' | 'type_user'
+  >,
+): Json {
   return {
     _id: user.id,
     first_name: user.first_name,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { isId } from '../db/ids.js';
+import { rememberedAnswer } from '../http/delivery.js';
 import { ok, result } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
 import { parseForm } from '../http/form.js';
@@ -16,6 +17,7 @@ import {
 } from '../serialize.js';
 import { idText } from '../users/fields.js';
 import { checkCoupon, COUPON_CODE_MAX } from './coupons.js';
+import { KNOWN_PLACE_QUERY_MAX, searchKnownPlaces } from './places.js';
 import { findZone, listZones } from './zones.js';
 
 const couponSchema = z.object({
@@ -23,6 +25,7 @@ const couponSchema = z.object({
   customer: idText,
 });
 const locationSchema = z.object({ latitude: z.string(), longitude: z.string() });
+const placeQuerySchema = z.object({ query: z.string().max(KNOWN_PLACE_QUERY_MAX).optional() });
 
 const OUT_OF_COVERAGE = new Refusal(
   'Fuera de cobertura',
@@ -38,16 +41,19 @@ function coordinate(value: string, limit: number): number | null {
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/available-categories', async () => {
-    const rows = await db
-      .selectFrom('categories')
-      .selectAll()
-      .where('active', '=', 1)
-      .orderBy('sort_order')
-      .orderBy('name')
-      .execute();
-    return rows.map(serializeCategory);
-  });
+  // Asked by every home that opens and the same for everyone: remembered until a category changes.
+  app.get('/available-categories', async (request, reply) =>
+    rememberedAnswer(request, reply, { key: 'available-categories', tables: ['categories'] }, async () => {
+      const rows = await db
+        .selectFrom('categories')
+        .selectAll()
+        .where('active', '=', 1)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      return rows.map(serializeCategory);
+    }),
+  );
 
   app.get<{ Params: { id: string } }>('/services-by-category/:id', async (request) => {
     if (!isId(request.params.id)) return [];
@@ -128,6 +134,14 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/get-all-zones', async () => {
     return (await listZones(db)).map(serializeZone);
+  });
+
+  app.get('/known-places', async (request) => {
+    const parsed = placeQuerySchema.safeParse(request.query);
+    if (!parsed.success) {
+      throw new Refusal('Búsqueda inválida', 'Escriba un nombre de lugar más corto para buscar');
+    }
+    return ok(searchKnownPlaces(parsed.data.query ?? ''));
   });
 
   app.post('/validate-location', async (request) => {

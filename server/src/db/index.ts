@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrateToLatest } from './migrations.js';
-import { withStatementCache } from './statement-cache.js';
+import { registerChangeTracker, withStatementCache } from './statement-cache.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -49,7 +49,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const database = withStatementCache(sqlite);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    registerChangeTracker(db, database.changes);
   }
   try {
     await migrateToLatest(db as Kysely<unknown>);

@@ -3,6 +3,7 @@ import { Migrator, sql } from 'kysely';
 import { checkoutGuards } from './migration-0002-checkout-guards.js';
 import { readIndexes } from './migration-0004-read-indexes.js';
 import { gatewayVoids } from './migration-0005-gateway-voids.js';
+import { bookingLengths } from './migration-0006-booking-lengths.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -350,6 +351,7 @@ export const migrations: Record<string, Migration> = {
   '0003_role_choice': roleChoice,
   '0004_read_indexes': readIndexes,
   '0005_gateway_voids': gatewayVoids,
+  '0006_booking_lengths': bookingLengths,
 };
 
 class InCodeProvider implements MigrationProvider {

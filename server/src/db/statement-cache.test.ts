@@ -1,10 +1,14 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withStatementCache } from './statement-cache.js';
+import { withStatementCache, writtenTable } from './statement-cache.js';
 
 interface Db {
   notes: { id: number; text: string };
+  tags: { id: number; note_id: number };
 }
 
 let open: Kysely<Db> | undefined;
@@ -14,16 +18,18 @@ afterEach(async () => {
 });
 
 /** A Kysely over an in-memory SQLite database whose `prepare` calls are counted. */
-async function database(size?: number) {
-  const sqlite = new SQLite(':memory:');
+async function database(size?: number, file = ':memory:') {
+  const sqlite = new SQLite(file);
   const prepare = vi.spyOn(sqlite, 'prepare');
-  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, size) }) });
+  const tracked = withStatementCache(sqlite, size);
+  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: tracked }) });
   open = db;
   await db.schema.createTable('notes').addColumn('id', 'integer').addColumn('text', 'text').execute();
+  await db.schema.createTable('tags').addColumn('id', 'integer').addColumn('note_id', 'integer').execute();
   await db.insertInto('notes').values({ id: 1, text: 'uno' }).execute();
   await db.insertInto('notes').values({ id: 2, text: 'dos' }).execute();
   prepare.mockClear();
-  return { db, prepare };
+  return { db, prepare, changes: tracked.changes };
 }
 
 const textOf = (db: Kysely<Db>, id: number) =>
@@ -63,5 +69,56 @@ describe('statement cache', () => {
     expect(prepare).toHaveBeenCalledTimes(3);
     await byText('dos'); // B is prepared again
     expect(prepare).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('change tracking', () => {
+  it.each([
+    ['insert into "notes" ("id") values (?)', 'notes'],
+    ['update "tags" set "id" = ?', 'tags'],
+    ['delete from "notes"', null], // may cascade
+    ['insert or replace into "notes" ("id") values (?)', null], // replacing deletes
+    ['with "x" as (select 1) insert into "notes" select * from "x"', null],
+  ])('names the table written by %s: %s', (text, table) => {
+    expect(writtenTable(text)).toBe(table);
+  });
+
+  it('moves the version of a table on each write that changes rows, and only of that table', async () => {
+    const { db, changes } = await database();
+    const notes = changes.version(['notes']);
+    const tags = changes.version(['tags']);
+    await db.selectFrom('notes').selectAll().execute();
+    await db.updateTable('notes').set({ text: 'x' }).where('id', '=', 99).execute(); // no row
+    expect(changes.version(['notes'])).toBe(notes);
+
+    await db.insertInto('tags').values({ id: 1, note_id: 1 }).execute();
+    expect(changes.version(['notes'])).toBe(notes);
+    expect(changes.version(['tags'])).not.toBe(tags);
+
+    await db.updateTable('notes').set({ text: 'x' }).where('id', '=', 1).returning('id').execute();
+    const updated = changes.version(['notes']);
+    expect(updated).not.toBe(notes);
+
+    const tagged = changes.version(['tags']);
+    await db.deleteFrom('notes').where('id', '=', 2).execute();
+    expect(changes.version(['notes'])).not.toBe(updated);
+    expect(changes.version(['tags'])).not.toBe(tagged);
+  });
+
+  it('moves every version when another connection commits', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-changes-'));
+    try {
+      const file = path.join(dir, 'notes.sqlite');
+      const { changes } = await database(undefined, file);
+      const before = changes.version(['tags']);
+      const other = new SQLite(file);
+      other.prepare('insert into notes (id, text) values (3, ?)').run('tres');
+      other.close();
+      expect(changes.version(['tags'])).not.toBe(before);
+    } finally {
+      await open?.destroy();
+      open = undefined;
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,19 +1,93 @@
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
 
 /** Distinct SQL texts kept prepared; beyond this the least recently used is let go. */
 export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Tells whether what was read from some tables may have changed since. Every write through this
+ * connection moves the counter of the table it names (a delete, a replace or any statement whose
+ * table is not plain moves every counter, since foreign keys may cascade it to other tables), and a
+ * commit by any other connection (another process, the command line) moves them all, through
+ * SQLite's `data_version`.
+ */
+export interface ChangeTracker {
+  /** A text that differs from every earlier one as soon as one of `tables` may have changed. */
+  version(tables: readonly string[]): string;
+}
+
+/** The SQLite database as Kysely's driver sees it, with the tracker of its writes. */
+export interface TrackedDatabase extends SqliteDatabase {
+  changes: ChangeTracker;
+}
+
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
+const INSERT = /^\s*insert\s+into\s+"?(\w+)"?/i;
+const UPDATE = /^\s*update\s+"?(\w+)"?/i;
+
+/** The one table a write changes, or null when it may change more (or cannot be told). */
+export function writtenTable(sql: string): string | null {
+  const match = INSERT.exec(sql) ?? UPDATE.exec(sql);
+  return match ? match[1] : null;
+}
+
+function createTracker(database: SQLite.Database) {
+  const counters = new Map<string, number>();
+  let everything = 0;
+  let dataVersion: SQLite.Statement | undefined;
+  const tracker = {
+    version(tables: readonly string[]): string {
+      dataVersion ??= database.prepare('pragma data_version').pluck();
+      let text = `${String(dataVersion.get())}.${everything}`;
+      for (const table of tables) text += `.${counters.get(table) ?? 0}`;
+      return text;
+    },
+    wrote(table: string | null) {
+      if (table === null) everything += 1;
+      else counters.set(table, (counters.get(table) ?? 0) + 1);
+    },
+  };
+  return tracker;
+}
+
+/** A write statement that tells the tracker when it has changed rows. */
+function trackedWrite(
+  statement: SQLite.Statement,
+  wrote: (table: string | null) => void,
+  table: string | null,
+): SqliteStatement {
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      const rows = statement.all(parameters as unknown[]);
+      if (rows.length > 0) wrote(table);
+      return rows;
+    },
+    run(parameters) {
+      const result = statement.run(parameters as unknown[]);
+      if (result.changes > 0) wrote(table);
+      return result;
+    },
+    iterate(parameters) {
+      wrote(table);
+      return statement.iterate(parameters as unknown[]);
+    },
+  };
+}
 
 /**
  * The SQLite database as Kysely's driver sees it, preparing each SQL text once: Kysely asks for a
  * statement on every query, and preparing (parsing and planning the SQL) is a good part of the cost
  * of the small reads the app repeats. The driver runs one query at a time on its single connection,
  * so a statement is never used by two queries at once. Statements prepared before a schema change
- * are re-planned by SQLite itself.
+ * are re-planned by SQLite itself. Writes are reported to `changes` (see `ChangeTracker`).
  */
-export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const prepared = new Map<string, SQLite.Statement>();
+export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): TrackedDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  const tracker = createTracker(database);
+  const wrote = (table: string | null) => tracker.wrote(table);
   return {
+    changes: tracker,
     get inTransaction() {
       return database.inTransaction;
     },
@@ -27,11 +101,34 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
         // Most recently used last: Map keeps insertion order.
         prepared.delete(sql);
       } else {
-        statement = database.prepare(sql);
+        const raw = database.prepare(sql);
+        statement =
+          raw.readonly || TRANSACTION_CONTROL.test(sql) ? raw : trackedWrite(raw, wrote, writtenTable(sql));
         if (prepared.size >= size) prepared.delete(prepared.keys().next().value as string);
       }
       prepared.set(sql, statement);
       return statement;
     },
   };
+}
+
+const trackers = new WeakMap<object, ChangeTracker>();
+
+/** What `changeTrackerOf` needs of a Kysely instance, whatever its tables. */
+type Handle = Pick<Kysely<unknown>, 'getExecutor'>;
+
+/** The part of a Kysely instance that its transactions and its `withPlugin` copies share. */
+const sharedPart = (db: Handle) => db.getExecutor().adapter;
+
+/** Links a database handle (a Kysely instance and every copy of it) to the tracker of its writes. */
+export function registerChangeTracker(db: Handle, tracker: ChangeTracker): void {
+  trackers.set(sharedPart(db), tracker);
+}
+
+/**
+ * The tracker of `db`'s writes; undefined for a database whose changes cannot all be seen from
+ * here (PostgreSQL, where other servers may write through their own connections).
+ */
+export function changeTrackerOf(db: Handle): ChangeTracker | undefined {
+  return trackers.get(sharedPart(db));
 }

@@ -1,6 +1,9 @@
 import path from 'node:path';
+import { pipeline, Readable, Transform } from 'node:stream';
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
+import type { Database } from '../db/schema.js';
+import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 
 /** Answers smaller than this are sent as they are: compressing them costs more than it saves. */
 export const COMPRESSION_THRESHOLD_BYTES = 1024;
@@ -17,7 +20,175 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESSION_THRESHOLD_BYTES,
     globalDecompression: false,
   });
+  // Registered after the plugin's own route hook, so that its answer hook runs after compression
+  // and sees the bytes as they are sent.
+  app.addHook('onRoute', (route) => {
+    const own = route.onSend ?? [];
+    route.onSend = [...(Array.isArray(own) ? own : [own]), keepSentAnswer];
+  });
 }
+
+/*
+ * Remembered answers. A list the app polls every few seconds is, most of the time, the same as the
+ * one sent a moment before, and building it (its nested records, the JSON text, the compression)
+ * costs far more than the few reads that prove nothing changed. So an answer is kept, as the bytes
+ * sent for each Accept-Encoding, with the version of the tables it was read from; it is sent again
+ * only while that version stands: any write to one of those tables, or any commit by another
+ * connection, makes it be built anew. On a database whose writes cannot all be seen (PostgreSQL)
+ * nothing is kept.
+ */
+
+type Table = keyof Database;
+
+interface SentBytes {
+  body: string | Buffer;
+  contentType: string;
+  contentEncoding: string | undefined;
+}
+
+interface KeptAnswer {
+  version: string;
+  /** By Accept-Encoding (see `variantOf`). */
+  sent: Map<string, SentBytes>;
+  bytes: number;
+}
+
+/** Bytes kept per database at most; the least recently used answers go first. */
+export const KEPT_ANSWER_BYTES = 32 * 1024 * 1024;
+
+class AnswerStore {
+  private readonly answers = new Map<string, KeptAnswer>();
+  private bytes = 0;
+
+  /** The bytes sent for `key` in `variant`, when they were read at `version`. */
+  get(key: string, version: string, variant: string): SentBytes | undefined {
+    const answer = this.answers.get(key);
+    if (answer?.version !== version) return undefined;
+    // Most recently used last: Map keeps insertion order.
+    this.answers.delete(key);
+    this.answers.set(key, answer);
+    return answer.sent.get(variant);
+  }
+
+  /** Keeps `sent` as the answer of `key` read at `version`, which must still be the current one. */
+  add(key: string, version: string, variant: string, sent: SentBytes): void {
+    const size = Buffer.byteLength(sent.body) + variant.length;
+    if (size > KEPT_ANSWER_BYTES / 8) return;
+    let answer = this.answers.get(key);
+    if (answer?.version !== version) {
+      if (answer) this.forget(key, answer);
+      answer = { version, sent: new Map(), bytes: 0 };
+      this.answers.set(key, answer);
+    }
+    if (answer.sent.has(variant)) return;
+    answer.sent.set(variant, sent);
+    answer.bytes += size;
+    this.bytes += size;
+    while (this.bytes > KEPT_ANSWER_BYTES) {
+      const [oldestKey, oldest] = this.answers.entries().next().value as [string, KeptAnswer];
+      this.forget(oldestKey, oldest);
+    }
+  }
+
+  private forget(key: string, answer: KeptAnswer): void {
+    this.answers.delete(key);
+    this.bytes -= answer.bytes;
+  }
+}
+
+const stores = new WeakMap<ChangeTracker, AnswerStore>();
+const pending = new WeakMap<
+  FastifyRequest,
+  { store: AnswerStore; tracker: ChangeTracker; key: string; tables: readonly Table[]; version: string }
+>();
+
+/** What decides the bytes sent for one answer: the encodings the client accepts. */
+function variantOf(request: FastifyRequest): string {
+  const accepted = request.headers['accept-encoding'];
+  const text = Array.isArray(accepted) ? accepted.join(',') : (accepted ?? '');
+  return `${request.headers['x-no-compression'] === undefined ? '' : 'plain|'}${text.toLowerCase()}`;
+}
+
+function addVaryOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(text)) {
+    void reply.header('vary', text ? `${text}, accept-encoding` : 'accept-encoding');
+  }
+}
+
+/**
+ * The answer named `key` (which must name everything the answer depends on: the endpoint, its
+ * parameters and the viewer), read from `tables` by `build`: sent again as it was sent last while
+ * none of those tables has changed, built anew otherwise. Only a 200 answer is kept; `build` may
+ * refuse by throwing, which is never kept.
+ */
+export async function rememberedAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  spec: { key: string; tables: readonly Table[] },
+  build: () => Promise<unknown>,
+): Promise<unknown> {
+  const { db } = request.server;
+  const tracker = changeTrackerOf(db);
+  if (!tracker) return build();
+  let store = stores.get(tracker);
+  if (!store) {
+    store = new AnswerStore();
+    stores.set(tracker, store);
+  }
+  // Read before building: a write made while the answer is built leaves it unkept (see below).
+  const version = tracker.version(spec.tables);
+  const sent = store.get(spec.key, version, variantOf(request));
+  if (sent) {
+    void reply.header('content-type', sent.contentType);
+    if (sent.contentEncoding) {
+      void reply.header('content-encoding', sent.contentEncoding);
+      addVaryOnEncoding(reply);
+    }
+    return reply.send(sent.body);
+  }
+  const value = await build();
+  pending.set(request, { store, tracker, key: spec.key, tables: spec.tables, version });
+  return value;
+}
+
+/** Keeps the bytes of an answer built by `rememberedAnswer`, as compression left them. */
+const keepSentAnswer: onSendHookHandler = async (request, reply, payload) => {
+  const waiting = pending.get(request);
+  if (!waiting) return payload;
+  pending.delete(request);
+  if (reply.statusCode !== 200) return payload;
+  const encoding = reply.getHeader('content-encoding');
+  const keep = (body: string | Buffer) => {
+    // Tables written since the answer was read: it may mix both states, so it is not kept.
+    if (waiting.tracker.version(waiting.tables) !== waiting.version) return;
+    waiting.store.add(waiting.key, waiting.version, variantOf(request), {
+      body,
+      contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+      contentEncoding: typeof encoding === 'string' && encoding !== 'identity' ? encoding : undefined,
+    });
+  };
+  if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+    keep(payload);
+    return payload;
+  }
+  if (!(payload instanceof Readable)) return payload;
+  // A big answer is compressed as a stream: its bytes are collected on their way out.
+  const chunks: Buffer[] = [];
+  const collect = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      chunks.push(chunk);
+      done(null, chunk);
+    },
+    flush(done) {
+      keep(Buffer.concat(chunks));
+      done();
+    },
+  });
+  pipeline(payload, collect, () => {});
+  return collect;
+};
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

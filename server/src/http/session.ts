@@ -4,6 +4,7 @@ import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
+import { changeTrackerOf } from '../db/statement-cache.js';
 import { forbidden, unauthorized } from './errors.js';
 
 /** Only the sha256 of a session token is stored, so a database copy opens no session. */
@@ -92,23 +93,62 @@ export async function requireSession(
   const token = bearerToken(request);
   if (!token) throw unauthorized();
   const { db, clock } = request.server;
-  // The session and its user in one statement: every request of a signed-in app starts here.
+  const found = await openSession(db, hashToken(token));
+  if (!found) throw unauthorized();
+  const now = clock.nowMs();
+  if (now - found.lastUsedAt > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', found.sessionId).execute();
+  }
+  // A copy: the remembered row is never handed out, so no caller can change it.
+  const user = { ...found.user };
+  sessionUsers.set(request, user);
+  return checkStatus(user, options);
+}
+
+interface OpenSession {
+  sessionId: string;
+  lastUsedAt: number;
+  user: UserRow;
+}
+
+/** Open sessions remembered per database, each with the version of the tables it was read from. */
+const rememberedSessions = new WeakMap<object, Map<string, { version: string; session: OpenSession }>>();
+const REMEMBERED_SESSIONS = 10_000;
+const SESSION_TABLES = ['sessions', 'users'] as const;
+
+/**
+ * The open session of the token hash and its user. Every request of a signed-in app starts here,
+ * so the row is remembered while neither sessions nor users have changed (a revocation, a new
+ * status or any edit of a user reads it anew).
+ */
+async function openSession(db: Db, tokenHash: string): Promise<OpenSession | undefined> {
+  const tracker = changeTrackerOf(db);
+  const version = tracker?.version(SESSION_TABLES);
+  let remembered = tracker && rememberedSessions.get(tracker);
+  const known = remembered?.get(tokenHash);
+  if (known && known.version === version) return known.session;
+  // The session and its user in one statement.
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
-  if (!row) throw unauthorized();
+  if (!row) return undefined;
   const { session_id: sessionId, session_last_used_at: lastUsedAt, ...user } = row;
-  const now = clock.nowMs();
-  if (now - lastUsedAt > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', sessionId).execute();
+  const session = { sessionId, lastUsedAt, user };
+  if (tracker && version !== undefined) {
+    if (!remembered) {
+      remembered = new Map();
+      rememberedSessions.set(tracker, remembered);
+    }
+    remembered.delete(tokenHash);
+    if (remembered.size >= REMEMBERED_SESSIONS) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(tokenHash, { version, session });
   }
-  sessionUsers.set(request, user);
-  return checkStatus(user, options);
+  return session;
 }
 
 /** The session user, who must be `userId`; 403 for a request on behalf of someone else. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isId } from '../db/ids.js';
 import type { NotificationRow } from '../db/schema.js';
+import { rememberedAnswer } from '../http/delivery.js';
 import { forbidden, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import { formatTimestamp } from '../serialize.js';
 
@@ -41,16 +42,24 @@ async function ownNotification(request: FastifyRequest<IdParams>): Promise<Notif
 }
 
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
-  app.get<IdParams>('/notifications-by-user/:id', async (request) => {
+  // Read again whenever a push message arrives and by both homes: remembered until one changes.
+  app.get<IdParams>('/notifications-by-user/:id', async (request, reply) => {
     const user = await requireSelf(request, request.params.id);
-    const rows = await app.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return rows.map((row) => serializeNotification(row, app.config.timeZone));
+    return rememberedAnswer(
+      request,
+      reply,
+      { key: `notifications-by-user|${user.id}`, tables: ['notifications'] },
+      async () => {
+        const rows = await app.db
+          .selectFrom('notifications')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id')
+          .execute();
+        return rows.map((row) => serializeNotification(row, app.config.timeZone));
+      },
+    );
   });
 
   app.get<IdParams>('/read-notification/:id', async (request) => {

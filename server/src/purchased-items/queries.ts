@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { isId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
+import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
 import { STATUS } from './rules.js';
 
@@ -12,8 +13,58 @@ import { STATUS } from './rules.js';
  */
 export async function expireStaleItems(db: Db, config: Config, clock: Clock): Promise<void> {
   const now = clock.nowMs();
-  const bookingLimit = now - config.rules.bookingWaitSeconds * 1000;
-  const cartLimit = now - config.rules.cartExpiryMinutes * 60_000;
+  const bookingWait = config.rules.bookingWaitSeconds * 1000;
+  const cartWait = config.rules.cartExpiryMinutes * 60_000;
+  const tracker = changeTrackerOf(db);
+  if (!tracker) {
+    await deleteExpired(db, now - bookingWait, now - cartWait);
+    return;
+  }
+  // What is known of the unpaid items holds only while none has been written since.
+  const version = tracker.version(EXPIRY_TABLES);
+  let known = expiries.get(tracker);
+  if (known?.version !== version || known.bookingWait !== bookingWait || known.cartWait !== cartWait) {
+    known = undefined;
+  }
+  if (known?.due !== undefined && now < known.due) return;
+  if (known?.due === undefined && known !== undefined) {
+    // Expired items were removed at this version: learn when the next one expires, once.
+    const oldest = await oldestUnpaidChanges(db);
+    known.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
+    if (now < known.due) return;
+  }
+  await deleteExpired(db, now - bookingWait, now - cartWait);
+  expiries.set(tracker, { version: tracker.version(EXPIRY_TABLES), bookingWait, cartWait });
+}
+
+const EXPIRY_TABLES = ['purchased_items'] as const;
+
+/**
+ * Per database, at a version of the items: that nothing had expired any more, and then, learnt on
+ * the next read, the first instant at which an unpaid item expires (`due`). Until that instant and
+ * while no item is written, the expiry has nothing to remove and is skipped.
+ */
+const expiries = new WeakMap<
+  ChangeTracker,
+  { version: string; bookingWait: number; cartWait: number; due?: number }
+>();
+
+/** The earliest last change of the unpaid bookings and confirmed items (infinity when none). */
+async function oldestUnpaidChanges(db: Db): Promise<{ booked: number; confirmed: number }> {
+  const oldest = (status: number) =>
+    db
+      .selectFrom('purchased_items')
+      .select((eb) => eb.fn.min('status_changed_at').as('oldest'))
+      .where('contract_id', 'is', null)
+      .where('status_item', '=', status);
+  const row = await db
+    .selectNoFrom([oldest(STATUS.booked).as('booked'), oldest(STATUS.confirmed).as('confirmed')])
+    .executeTakeFirst();
+  const instant = (value: unknown) => (value === null || value === undefined ? Infinity : Number(value));
+  return { booked: instant(row?.booked), confirmed: instant(row?.confirmed) };
+}
+
+async function deleteExpired(db: Db, bookingLimit: number, cartLimit: number): Promise<void> {
   await db
     .deleteFrom('purchased_items')
     .where('contract_id', 'is', null)

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isId } from '../db/ids.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
+import { rememberedAnswer } from '../http/delivery.js';
 import { serviceDeps } from '../http/deps.js';
 import { forbidden, ok, parseForm, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import {
@@ -68,6 +69,45 @@ async function records(app: FastifyInstance, rows: PurchasedItemRow[], viewer: U
   return loadItemRecords(app.db, rows, { timeZone: app.config.timeZone, viewerId: viewer.id });
 }
 
+/** Every table an item record is read from (`loadItemRecords`). */
+const ITEM_RECORD_TABLES = [
+  'purchased_items',
+  'products',
+  'product_categories',
+  'categories',
+  'services',
+  'service_categories',
+  'service_products',
+  'promotions',
+  'promotion_items',
+  'users',
+  'contracts',
+  'payments',
+  'coupons',
+  'ratings',
+] as const;
+
+/**
+ * A list the app polls, for the session user: remembered per endpoint and user until one of the
+ * tables of its records changes. The expiry runs first, so that what has expired is never sent.
+ */
+async function polledList(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  endpoint: string,
+  user: UserRow,
+  read: () => Promise<PurchasedItemRow[]>,
+) {
+  const app = request.server;
+  await expire(app);
+  return rememberedAnswer(
+    request,
+    reply,
+    { key: `${endpoint}|${user.id}`, tables: ITEM_RECORD_TABLES },
+    async () => records(app, await read(), user),
+  );
+}
+
 /** The item named in the path, readable by its customer and its adviser only (403 for anyone else). */
 async function visibleItem(
   request: FastifyRequest<IdParams>,
@@ -107,18 +147,18 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     return result.success('El estado de la solicitud fue actualizado.');
   });
 
-  app.post('/get-main-items', async (request) => {
+  app.post('/get-main-items', async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
-    await expire(app);
-    return records(app, await itemsInStatuses(db, 'worker_id', user.id, OPEN_FOR_WORKER), user);
+    return polledList(request, reply, 'get-main-items', user, () =>
+      itemsInStatuses(db, 'worker_id', user.id, OPEN_FOR_WORKER),
+    );
   });
 
-  app.post('/get-items-by-worker', async (request) => {
+  app.post('/get-items-by-worker', async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
-    await expire(app);
-    return records(app, await workerHistory(db, user.id), user);
+    return polledList(request, reply, 'get-items-by-worker', user, () => workerHistory(db, user.id));
   });
 
   // The open cart: the customer's unpaid items of that contract identifier (bookings still waiting
@@ -131,31 +171,42 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
   });
 
   const customerList = (path: string, statuses: number[]) =>
-    app.get<IdParams>(path, async (request) => {
+    app.get<IdParams>(path, async (request, reply) => {
       const user = await requireSelf(request, request.params.id);
-      await expire(app);
-      return records(app, await itemsInStatuses(db, 'customer_id', user.id, statuses), user);
+      return polledList(request, reply, path, user, () =>
+        itemsInStatuses(db, 'customer_id', user.id, statuses),
+      );
     });
   customerList('/get-pending-items-by-customer/:id', [STATUS.paid, STATUS.verifying]);
   customerList('/get-active-items-customer/:id', [STATUS.onTheWay, STATUS.inProcess]);
 
   // Polled by the customer while the adviser answers: success with the item as it stands, failure
-  // once the booking is gone (expired, cancelled) or the adviser rejected it.
-  app.get<IdParams>('/validate-purchased-item/:id', async (request) => {
-    const { item, user } = await visibleItem(request).catch((error: unknown) => {
-      if (error === GONE) {
-        throw new Refusal(
-          'Solicitud no confirmada',
-          'El asesor seleccionado no ha confirmado el servicio, puede enviar la solicitud nuevamente ó seleccionar otro asesor disponible',
-        );
-      }
-      throw error;
-    });
-    if (item.status_item === STATUS.rejected) {
-      throw new Refusal('Solicitud rechazada', 'El asesor seleccionado no puede atender esta solicitud.');
-    }
-    const [record] = await records(app, [item], user);
-    return ok(record);
+  // once the booking is gone (expired, cancelled) or the adviser rejected it. Only the success is
+  // remembered (until the data of its record changes).
+  app.get<IdParams>('/validate-purchased-item/:id', async (request, reply) => {
+    const user = await requireSession(request);
+    await expire(app);
+    const itemId = request.params.id;
+    return rememberedAnswer(
+      request,
+      reply,
+      { key: `validate-purchased-item|${itemId}|${user.id}`, tables: ITEM_RECORD_TABLES },
+      async () => {
+        const item = await findItem(db, itemId);
+        if (!item) {
+          throw new Refusal(
+            'Solicitud no confirmada',
+            'El asesor seleccionado no ha confirmado el servicio, puede enviar la solicitud nuevamente ó seleccionar otro asesor disponible',
+          );
+        }
+        if (item.customer_id !== user.id && item.worker_id !== user.id) throw forbidden();
+        if (item.status_item === STATUS.rejected) {
+          throw new Refusal('Solicitud rechazada', 'El asesor seleccionado no puede atender esta solicitud.');
+        }
+        const [record] = await records(app, [item], user);
+        return ok(record);
+      },
+    );
   });
 
   app.get<IdParams>('/delete-purchased-item/:id', async (request) => {

@@ -1,7 +1,8 @@
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { MAX_UNITS, OCCUPYING_STATUSES } from '../purchased-items/rules.js';
+import type { UserRow } from '../db/schema.js';
+import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
 import {
   formatWallTime,
   fromWallMinutes,
@@ -15,9 +16,10 @@ import {
 
 /*
  * Free advisers and hours in a fixed number of statements, whatever the number of advisers: one
- * reads the longest service time, one reads every candidate adviser of the service together with
- * its bookings that can reach the asked window (through the index on adviser and scheduled date).
- * The exact overlap, the working hours and the present moment are then checked on those rows.
+ * reads how long a booking can hold its adviser at most, one reads every candidate adviser of the
+ * service (with the public fields of its record) together with its bookings that can reach the
+ * asked window (through the index on adviser and scheduled date). The exact overlap, the working
+ * hours and the present moment are then checked on those rows.
  */
 
 export interface AvailabilityDeps {
@@ -32,21 +34,40 @@ interface Occupation {
   minutes: number;
 }
 
+/** The fields of an adviser's public record (`publicUser`). */
+export type AdviserRecordFields = Pick<
+  UserRow,
+  'id' | 'first_name' | 'last_name' | 'avatar_url' | 'occupation' | 'description' | 'type_user'
+>;
+
 interface Candidate {
-  id: string;
+  adviser: AdviserRecordFields;
   taken: Occupation[];
 }
 
 /**
- * The most minutes one booking can hold its adviser: the most units of the longest service plus the
- * trip. A booking that ends after a moment `m` therefore starts after `m` minus this.
+ * The most minutes one booking can hold its adviser: the most units of any booking times the
+ * longest service, plus the trip. A booking that ends after a moment `m` therefore starts after `m`
+ * minus this. Both maxima are read from indexes.
  */
 async function longestHolding(deps: AvailabilityDeps): Promise<number> {
-  const row = await deps.db
-    .selectFrom('services')
-    .select((eb) => eb.fn.max('use_time').as('longest'))
+  const { db } = deps;
+  const row = await db
+    .selectNoFrom([
+      db
+        .selectFrom('purchased_items')
+        .select((eb) => eb.fn.max('quantity').as('units'))
+        .where('worker_id', 'is not', null)
+        .as('units'),
+      db
+        .selectFrom('services')
+        .select((eb) => eb.fn.max('use_time').as('longest'))
+        .as('longest'),
+    ])
     .executeTakeFirst();
-  return occupiedMinutes(MAX_UNITS, Number(row?.longest ?? 0), deps.config.rules.travelMinutes);
+  const units = Number(row?.units ?? 0);
+  if (units === 0) return 0;
+  return occupiedMinutes(units, Number(row?.longest ?? 0), deps.config.rules.travelMinutes);
 }
 
 /**
@@ -71,7 +92,18 @@ async function candidatesWithBookings(
         .on('purchased_items.status_item', 'in', OCCUPYING_STATUSES),
     )
     .leftJoin('services', 'services.id', 'purchased_items.service_id')
-    .select(['users.id', 'purchased_items.scheduled_date', 'purchased_items.quantity', 'services.use_time'])
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.avatar_url',
+      'users.occupation',
+      'users.description',
+      'users.type_user',
+      'purchased_items.scheduled_date',
+      'purchased_items.quantity',
+      'services.use_time',
+    ])
     .where('services_by_worker.service_id', '=', request.serviceId)
     .where('services_by_worker.active', '=', 1)
     .where('users.type_user', '=', 2)
@@ -87,7 +119,8 @@ async function candidatesWithBookings(
   for (const row of rows) {
     let candidate = byId.get(row.id);
     if (!candidate) {
-      candidate = { id: row.id, taken: [] };
+      const { scheduled_date: _date, quantity: _quantity, use_time: _useTime, ...adviser } = row;
+      candidate = { adviser, taken: [] };
       byId.set(row.id, candidate);
     }
     const start = parseWallTime(row.scheduled_date ?? '');
@@ -101,7 +134,7 @@ async function candidatesWithBookings(
 }
 
 /** Whether `start` can be booked at all: inside the working hours and after the present moment. */
-function bookable(deps: AvailabilityDeps, start: WallTime): boolean {
+export function bookable(deps: Pick<AvailabilityDeps, 'config' | 'now'>, start: WallTime): boolean {
   if (!isWithinWorkingHours(start)) return false;
   const instant = parseLocalDateTime(formatWallTime(start), deps.config.timeZone);
   return instant !== null && instant.getTime() > deps.now.getTime();
@@ -120,12 +153,12 @@ export interface SlotRequest {
 export async function freeWorkers(
   deps: AvailabilityDeps,
   request: SlotRequest & { start: WallTime; workerId?: string },
-): Promise<string[]> {
+): Promise<AdviserRecordFields[]> {
   if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
   const begin = wallMinutes(request.start);
   const candidates = await candidatesWithBookings(deps, { ...request, from: begin, until: begin + minutes });
-  return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.id);
+  return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.adviser);
 }
 
 /** The day's starts at which one adviser is free for the service. */

@@ -4,9 +4,10 @@ import { isId } from '../db/ids.js';
 import { parseForm } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
-import { loadServiceRecords, loadUserRecords } from '../serialize.js';
-import { freeSlots, freeWorkers } from './availability.js';
-import { daySlots, parseWallDay, parseWallTime, slotText } from './rules.js';
+import { rememberedAnswer } from '../http/delivery.js';
+import { loadServiceRecords, loadUserRecords, publicUser } from '../serialize.js';
+import { bookable, freeSlots, freeWorkers } from './availability.js';
+import { daySlots, formatWallTime, parseWallDay, parseWallTime, slotText } from './rules.js';
 
 const quantity = z.coerce.number().int().min(1).max(MAX_UNITS);
 
@@ -15,6 +16,9 @@ const workersForm = z.object({
   scheduled_date: z.string().trim(),
   quantity,
 });
+
+/** What the free advisers are read from. */
+const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users', 'purchased_items'] as const;
 
 const hoursForm = z.object({
   service_by_worker: z.string().trim().refine(isId),
@@ -52,22 +56,38 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
     }));
   });
 
-  app.post('/get-workers-availables', async (request) => {
+  // Who is free depends on the time asked and on the data only once the time is known to be
+  // bookable, so the answer is remembered for those inputs until the data changes.
+  app.post('/get-workers-availables', async (request, reply) => {
     const { data } = await parseForm(request, workersForm);
     const start = parseWallTime(data.scheduled_date);
-    const service = await db
-      .selectFrom('services')
-      .select(['id', 'use_time', 'status_service'])
-      .where('id', '=', data.service)
-      .executeTakeFirst();
-    if (!start || !service || service.status_service !== 1) return [];
+    if (!start) return [];
     await expireStaleItems(db, config, clock);
-    const free = await freeWorkers(
-      { db, config, now: clock.now() },
-      { serviceId: service.id, useTime: service.use_time, quantity: data.quantity, start },
+    const deps = { db, config, now: clock.now() };
+    if (!bookable(deps, start)) return [];
+    return rememberedAnswer(
+      request,
+      reply,
+      {
+        key: `get-workers-availables|${data.service}|${formatWallTime(start)}|${data.quantity}`,
+        tables: AVAILABILITY_TABLES,
+      },
+      async () => {
+        const service = await db
+          .selectFrom('services')
+          .select(['id', 'use_time', 'status_service'])
+          .where('id', '=', data.service)
+          .executeTakeFirst();
+        if (!service || service.status_service !== 1) return [];
+        const free = await freeWorkers(deps, {
+          serviceId: service.id,
+          useTime: service.use_time,
+          quantity: data.quantity,
+          start,
+        });
+        return free.map(publicUser);
+      },
     );
-    const users = await loadUserRecords(db, free, userOptions);
-    return free.map((id) => users.get(id)).filter((u) => u !== undefined);
   });
 
   app.post('/get-worker-hours-availables', async (request) => {
