@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { firstPaint } from './scripts/firstPaint';
+import { ionicElements, ionicReactClassBases } from './scripts/ionicElements';
 
 // The app reads its configuration from /enviroment/.env at start. Vite's dev server does not serve
 // dot-files from public/, so the developer loop answers that one path itself.
@@ -30,7 +32,7 @@ type DevMiddleware = (
 ) => void;
 
 export default defineConfig({
-  plugins: [react(), serveEnvFile],
+  plugins: [react(), serveEnvFile, ionicElements(import.meta.dirname), ionicReactClassBases(), firstPaint()],
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -54,7 +56,7 @@ export default defineConfig({
     name: 'app',
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // Diagnostic printing is shown only for failing tests.
     silent: 'passed-only',
   },

@@ -30,7 +30,9 @@ function appIsStale() {
   const sources = Math.max(
     newestChange(path.join(app, 'src')),
     newestChange(path.join(app, 'public')),
+    newestChange(path.join(app, 'scripts')),
     statSync(path.join(app, 'index.html')).mtimeMs,
+    statSync(path.join(app, 'vite.config.ts')).mtimeMs,
   );
   return sources > statSync(built).mtimeMs;
 }

@@ -17,6 +17,10 @@ const outDir = path.join(appDir, 'public', 'assets', 'images');
 // Pictures drawn edge to edge on the brand colour: rendered without an alpha channel.
 const OPAQUE = new Set(['flower']);
 
+// Drawings the first screen shows: also copied as they are, for browsers to draw as vectors
+// (a few KB instead of tens, and sharp at every density).
+const VECTOR = new Set(['flower', 'logo_white']);
+
 // Every picture the app loads; a missing drawing stops the run before anything is written.
 const REQUIRED = [
   'flower',
@@ -292,6 +296,10 @@ async function render(only) {
       if (png.length > MAX_BYTES) throw new Error(`${name}: ${png.length} bytes, more than ${MAX_BYTES}`);
       writeFileSync(path.join(outDir, `${name}.png`), png);
       console.log(`${name}.png  ${width} × ${height}  ${(png.length / 1024).toFixed(1)} KB`);
+      if (VECTOR.has(name)) {
+        writeFileSync(path.join(outDir, `${name}.svg`), svg);
+        console.log(`${name}.svg  ${(svg.length / 1024).toFixed(1)} KB`);
+      }
     }
   } finally {
     await browser.close();

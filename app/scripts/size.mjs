@@ -4,7 +4,8 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 
-const dist = path.resolve(import.meta.dirname, '..', 'dist');
+// The build folder may be given as the first argument (default: app/dist).
+const dist = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '..', 'dist'));
 const indexFile = path.join(dist, 'index.html');
 if (!existsSync(indexFile)) {
   console.error('No build found: run `npm run build` first.');
@@ -12,8 +13,8 @@ if (!existsSync(indexFile)) {
 }
 const html = readFileSync(indexFile, 'utf8');
 const assets = new Set();
-for (const match of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+\.(?:js|css))"/g))
-  assets.add(match[1]);
+// The entry script and its module preloads are named in the inline loader, the styles in a link.
+for (const match of html.matchAll(/"(\/assets\/[^"]+\.(?:js|css))"/g)) assets.add(match[1]);
 
 let total = 0;
 for (const asset of assets) {

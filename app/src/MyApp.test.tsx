@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
@@ -26,7 +28,17 @@ afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
   container.remove();
+  document.getElementById('velora-first-frame')?.remove();
 });
+
+/** Puts the static first frame of index.html into the page, as the browser has painted it. */
+function paintFirstFrame(): void {
+  const html = readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  document.body.prepend(page.getElementById('velora-first-frame')!);
+}
+
+const firstFrame = () => document.getElementById('velora-first-frame');
 
 function serveConfig(text: string | null) {
   server.use(
@@ -52,6 +64,24 @@ describe('start-up', () => {
     expect(root).toBeUndefined();
     expect(container).toHaveTextContent('No se pudo iniciar Velora Go');
     expect(container.querySelector('[role="alert"]')).not.toBeNull();
+  });
+
+  it('leaves no first frame over the error page', async () => {
+    paintFirstFrame();
+    serveConfig(null);
+    await start();
+    expect(container).toHaveTextContent('No se pudo iniciar Velora Go');
+    expect(firstFrame()).toBeNull();
+  });
+
+  it('mutes the first frame for screen readers and removes it once the splash has painted', async () => {
+    paintFirstFrame();
+    serveConfig('API_URL=api.velora.test\nAPI_TOKEN=t\n');
+    await start();
+    expect(firstFrame()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getAllByText('¡Bienvenido!')).toHaveLength(2);
+    await waitFor(() => expect(firstFrame()).toBeNull());
+    expect(screen.getByText('¡Bienvenido!')).toBeInTheDocument();
   });
 
   it('without API_URL the app starts on the splash and the first backend call fails in the data layer', async () => {

@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { TextZoom } from '@capacitor/text-zoom';
 import { MyApp } from './MyApp';
 import { preloadScreens } from './ui/screens';
+import { muteFirstFrame, removeFirstFrame } from './ui/pages/SplashPage';
 import { loadConfig } from './utils/config';
 import { GlobalController, registerInstance } from './controllers/GlobalController';
 import { streamNotification, streamShopingCart } from './utils/streams';
@@ -20,6 +21,7 @@ function showStartupError(container: HTMLElement, error: unknown): void {
   reason.textContent = error instanceof Error ? error.message : String(error);
   page.append(title, reason);
   container.replaceChildren(page);
+  removeFirstFrame();
 }
 
 /**
@@ -43,6 +45,8 @@ export async function main(container: HTMLElement, configUrl = 'enviroment/.env'
   await initialize();
   // The splash is in the entry bundle: this only lets it render without a loading state.
   await preloadScreens('splash');
+  // The splash renders under the static first frame of index.html and removes it once painted.
+  muteFirstFrame();
   const root = createRoot(container);
   root.render(<MyApp routes={{}} />);
   return root;

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -8,7 +10,7 @@ import { initialize } from '../../libraries/sessionSync';
 import { UserModel } from '../../models/UserModel';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { MyApp } from '../../MyApp';
-import { SplashPage } from './SplashPage';
+import { FIRST_FRAME_ID, SplashPage } from './SplashPage';
 
 beforeEach(() => stubScreen('home', HomePageStub));
 
@@ -102,5 +104,41 @@ describe('SplashPage', () => {
     expect(currentUser()).toBeUndefined();
     await waitFor(async () => expect(await MyApp.navigatorKey.current!.getLength()).toBe(1));
     expect(screen.queryByText('¡Bienvenido!')).toBeNull();
+  });
+});
+
+// The page that the browser paints before any script has run.
+const indexHtml = new DOMParser().parseFromString(
+  readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8'),
+  'text/html',
+);
+
+/** What a reader or a screen shows of an element tree: tags, classes, texts, pictures and labels. */
+function shape(element: Element): unknown {
+  const attributes = ['class', 'src', 'srcset', 'type', 'alt', 'aria-hidden'].map((name) => [
+    name,
+    element.getAttribute(name),
+  ]);
+  const children = [...element.children];
+  return {
+    tag: element.tagName.toLowerCase(),
+    ...Object.fromEntries(attributes.filter(([, value]) => value !== null)),
+    ...(children.length ? { children: children.map(shape) } : { text: element.textContent?.trim() }),
+  };
+}
+
+describe('the first frame of index.html', () => {
+  it('is the splash as it first shows, with its logo preloaded', async () => {
+    await renderScreen();
+    const welcome = await screen.findByText('¡Bienvenido!');
+    const content = welcome.closest('.velora-splash')!;
+    const frame = indexHtml.getElementById(FIRST_FRAME_ID)!;
+    expect([...frame.children].map(shape)).toEqual([...content.children].map(shape));
+
+    const logo = frame.querySelector('img[alt="Velora Go"]')!.previousElementSibling!.getAttribute('srcset');
+    const preloads = [...indexHtml.querySelectorAll('link[rel="preload"][as="image"]')].map((link) =>
+      link.getAttribute('href'),
+    );
+    expect(preloads).toContain(logo);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { BorderButton } from '../widgets/BorderButton';
 import { currentUser, setFcmToken, setUser } from '../../libraries/session';
@@ -17,6 +17,27 @@ async function loadPushMessaging(): Promise<PushMessaging> {
   return pushMessaging();
 }
 
+/** The static copy of the splash in index.html that paints before any script has run. */
+export const FIRST_FRAME_ID = 'velora-first-frame';
+
+/** Removes the static first frame, if it is still there; the app's own screens are then in view. */
+export function removeFirstFrame(): void {
+  document.getElementById(FIRST_FRAME_ID)?.remove();
+}
+
+/**
+ * Hides the static first frame from screen readers while the app renders the same splash under
+ * it, so that the splash is not read twice.
+ */
+export function muteFirstFrame(): void {
+  document.getElementById(FIRST_FRAME_ID)?.setAttribute('aria-hidden', 'true');
+}
+
+/** Waits for two frames: by then what was rendered before has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
+
 export interface SplashPageProps {
   /** True on every path but the first start: a signed-in user is then never routed on. */
   afterSignOut: boolean;
@@ -29,6 +50,29 @@ export interface SplashPageProps {
  */
 export function SplashPage({ afterSignOut }: SplashPageProps) {
   const [showButtons, setShowButtons] = useState(false);
+  const contentRef = useRef<HTMLIonContentElement>(null);
+
+  // The static first frame shows the same picture; it goes once this splash is on screen.
+  useEffect(() => {
+    const content = contentRef.current;
+    if (!document.getElementById(FIRST_FRAME_ID)) return;
+    if (!content) return removeFirstFrame();
+    let active = true;
+    // The content element draws the brand background once it has loaded.
+    const ready =
+      typeof content.componentOnReady === 'function' ? content.componentOnReady() : Promise.resolve();
+    void ready
+      .then(afterPaint)
+      .catch(() => undefined)
+      .then(() => {
+        if (active) removeFirstFrame();
+      });
+    return () => {
+      // A splash that goes away never leaves the frame over the screens that follow it.
+      active = false;
+      removeFirstFrame();
+    };
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -65,12 +109,18 @@ export function SplashPage({ afterSignOut }: SplashPageProps) {
 
   return (
     <IonPage>
-      <IonContent className="velora-splash" scrollY={false}>
-        <img className="velora-splash-backdrop" src="assets/images/flower.png" alt="" aria-hidden="true" />
+      <IonContent ref={contentRef} className="velora-splash" scrollY={false}>
+        <picture className="velora-splash-picture">
+          <source srcSet="assets/images/flower.svg" type="image/svg+xml" />
+          <img className="velora-splash-backdrop" src="assets/images/flower.png" alt="" aria-hidden="true" />
+        </picture>
         <div className="velora-splash-layout">
           <main className="velora-splash-center">
             <h1 className="velora-splash-welcome">¡Bienvenido!</h1>
-            <img className="velora-splash-logo" src="assets/images/logo_white.png" alt="Velora Go" />
+            <picture className="velora-splash-picture">
+              <source srcSet="assets/images/logo_white.svg" type="image/svg+xml" />
+              <img className="velora-splash-logo" src="assets/images/logo_white.png" alt="Velora Go" />
+            </picture>
             {showButtons && (
               <nav className="velora-splash-entry" aria-label="Ingresar">
                 <h2 className="velora-splash-enter">Ingresar</h2>
