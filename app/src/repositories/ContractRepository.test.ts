@@ -101,35 +101,33 @@ describe('sendContractData', () => {
     ]);
   });
 
-  it.each([
-    { answer: 'a success', response: () => HttpResponse.json({ status: 'success' }) },
-    {
-      answer: 'a refusal',
-      response: () => HttpResponse.json({ status: 'failure', title: 'Monto incorrecto', message: 'x' }),
-    },
-  ])('resets the contract identifier after $answer with status 200', async ({ response }) => {
-    server.use(http.post(`${API}/add-contract`, response));
+  it('resets the contract identifier once the contract is accepted, so the next cart starts anew', async () => {
+    server.use(http.post(`${API}/add-contract`, () => HttpResponse.json({ status: 'success' })));
     await send();
     expect(device.store.data.get('contract_identifier_data')).toBe('');
     expect(await getContractIdentifier()).not.toBe(IDENTIFIER);
   });
 
-  it('resets it too when a status-200 body cannot be read, and still fails in the data layer', async () => {
-    server.use(http.post(`${API}/add-contract`, () => HttpResponse.html('<p>ok</p>')));
-    await expect(send()).rejects.toMatchObject({ title: 'contract-data' });
-    expect(device.store.data.get('contract_identifier_data')).toBe('');
-  });
-
   it.each([
+    {
+      failure: 'a refusal',
+      response: () => HttpResponse.json({ status: 'failure', title: 'Pago no válido', message: 'x' }),
+    },
+    { failure: 'an unreadable status-200 body', response: () => HttpResponse.html('<p>ok</p>') },
     { failure: 'status 500', response: () => new HttpResponse(null, { status: 500 }) },
     { failure: 'a transport error', response: () => HttpResponse.error() },
-  ])('keeps the contract identifier after $failure', async ({ response }) => {
-    server.use(http.post(`${API}/add-contract`, response));
-    const error = await send().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ErrorModel);
-    expect((error as ErrorModel).title).toBe('contract-data');
-    expect(await getContractIdentifier()).toBe(IDENTIFIER);
-  });
+  ])(
+    'keeps the contract identifier after $failure, so the same cart can be sent again',
+    async ({ response }) => {
+      server.use(http.post(`${API}/add-contract`, response));
+      await send().catch((error: unknown) => {
+        expect(error).toBeInstanceOf(ErrorModel);
+        expect((error as ErrorModel).title).toBe('contract-data');
+      });
+      expect(device.store.data.get('contract_identifier_data')).toBe(IDENTIFIER);
+      expect(await getContractIdentifier()).toBe(IDENTIFIER);
+    },
+  );
 
   it('without a signed-in user fails in the repository before sending', async () => {
     const requests = recordRequests(server);

@@ -10,8 +10,9 @@ const TITLE = 'contract-repository';
 
 export const ContractRepository = {
   /**
-   * Sends the paid order of the cart's contract identifier. Once the backend has answered with
-   * status 200 the identifier is reset, whatever the answer says, so the next cart starts a new contract.
+   * Sends the paid order of the cart's contract identifier. Once the backend has accepted it
+   * ("status" "success") the identifier is reset, so the next cart starts a new contract; after a
+   * refusal it is kept, since the cart's items are still stored under it and may be sent again.
    */
   sendContractData(
     address: string,
@@ -40,8 +41,9 @@ export const ContractRepository = {
         },
         receiptPhoto,
       );
-      await setContractIdentifier('');
-      return decodeMap('contract-data', body);
+      const answer = decodeMap('contract-data', body);
+      if (answer.status === 'success') await setContractIdentifier('');
+      return answer;
     });
   },
 

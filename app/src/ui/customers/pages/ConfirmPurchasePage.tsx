@@ -1,6 +1,71 @@
-import { ComingSoonPage } from '../../widgets/ComingSoonPage';
+import { IonIcon, IonPage } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import { NavigatorUtils } from '../../../utils/NavigatorUtils';
+import { DialogUtils } from '../../widgets/DialogUtils';
+import { FooterWidget } from '../../widgets/FooterWidget';
+import { ProgressPage } from '../../widgets/ProgressPage';
+import { useBackCloses } from '../booking/useBackCloses';
+import { CheckoutStep } from '../checkout/CheckoutSteps';
+import { StepIndicator } from '../checkout/StepIndicator';
+import { LAST_STEP, useCheckout } from '../checkout/useCheckout';
+import '../checkout/checkout.css';
 
-/** The checkout; it opens with the payment. */
+function askToLeave(): void {
+  DialogUtils.showActionDialog({
+    title: 'Atención',
+    message: 'Si sale perderá los datos que haya ingresado y deberá ingresarlos nuevamente',
+    cancelText: 'CANCELAR',
+    acceptText: 'SALIR',
+    acceptAction: (close) => {
+      close();
+      void NavigatorUtils.pop();
+    },
+  });
+}
+
+/**
+ * The checkout: five steps (delivery place, items, coupon, payment method, verification) over the
+ * cart read again from the backend, then the card charge or the Yappy receipt and the contract.
+ */
 export function ConfirmPurchasePage() {
-  return <ComingSoonPage title="Confirmar compra" />;
+  const checkout = useCheckout();
+  const { state, loading } = checkout;
+  // Back (the arrow, Android's button, the browser's) asks before leaving what was typed.
+  useBackCloses(askToLeave, loading);
+
+  let mainLabel = 'SIGUIENTE';
+  if (state.step === LAST_STEP) {
+    mainLabel = state.payWithYappy && !state.receipt ? 'Adjuntar comprobante Yappy' : 'PAGAR';
+  }
+
+  return (
+    <IonPage>
+      <div className="velora-checkout">
+        <header className="velora-checkout-bar">
+          <button type="button" className="velora-checkout-back" aria-label="Volver" onClick={askToLeave}>
+            <IonIcon icon={Capacitor.getPlatform() === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
+          </button>
+          <h1 className="velora-checkout-heading">{'COMPLETA LOS PASOS PARA\nPROCESAR TU SOLUCITUD'}</h1>
+        </header>
+        <StepIndicator current={state.step} onStep={checkout.goToStep} disabled={loading} />
+        <div className="velora-checkout-body">
+          <CheckoutStep checkout={checkout} />
+        </div>
+        <div className="velora-checkout-actions">
+          <button
+            type="button"
+            className="velora-checkout-main"
+            disabled={loading}
+            aria-busy={checkout.paying || undefined}
+            onClick={() => void checkout.mainAction()}
+          >
+            {mainLabel}
+          </button>
+        </div>
+        <FooterWidget />
+      </div>
+      <ProgressPage visible={loading} message="" />
+    </IonPage>
+  );
 }

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { cardOutline, trashOutline } from 'ionicons/icons';
+import type { LocalCreditCardModel } from '../../../models/LocalCreditCardModel';
+import { showDialog } from '../../../utils/dialogStore';
+import { maskedCardNumber } from './cardRules';
+
+export interface SavedCardsDialogOptions {
+  /** Read each time the dialog opens, so that a deleted card is gone from the list. */
+  cards: () => readonly LocalCreditCardModel[];
+  onChoose: (card: LocalCreditCardModel) => void;
+  onDelete: (card: LocalCreditCardModel) => Promise<void>;
+}
+
+/** "Pagar con una tarjeta guardada": each saved card with its choose and delete buttons. */
+export function showSavedCardsDialog(options: SavedCardsDialogOptions): void {
+  const cards = [...options.cards()];
+  showDialog(
+    (close) => (
+      <div className="velora-dialog-body velora-saved-cards">
+        <h2 className="velora-dialog-title">Pagar con una tarjeta guardada</h2>
+        <ul className="velora-saved-cards-list">
+          {cards.map((card) => {
+            const shown = maskedCardNumber(card.number) ?? card.number ?? '';
+            return (
+              <li key={card.number} className="velora-saved-card">
+                <button
+                  type="button"
+                  className="velora-saved-card-choose"
+                  aria-label={`Usar tarjeta ${shown}`}
+                  onClick={() => {
+                    options.onChoose(card);
+                    close();
+                  }}
+                >
+                  <IonIcon icon={cardOutline} aria-hidden="true" />
+                  <span>{shown}</span>
+                </button>
+                <button
+                  type="button"
+                  className="velora-saved-card-delete"
+                  aria-label={`Eliminar tarjeta ${shown}`}
+                  onClick={() =>
+                    void options.onDelete(card).finally(() => {
+                      close();
+                      showSavedCardsDialog(options);
+                    })
+                  }
+                >
+                  <IonIcon icon={trashOutline} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+        <div className="velora-dialog-actions">
+          <button type="button" className="velora-text-button" onClick={close}>
+            CERRAR
+          </button>
+        </div>
+      </div>
+    ),
+    { label: 'Pagar con una tarjeta guardada' },
+  );
+}
+
+/** How to pay with Yappy, with the amount to transfer. */
+export function showYappyDialog(amountText: string): void {
+  showDialog(
+    (close) => (
+      <div className="velora-dialog-body velora-yappy-dialog">
+        <img src="assets/images/logo_yappy.png" alt="Yappy" width={120} />
+        <h2 className="velora-dialog-title">Información de pago</h2>
+        <p className="velora-dialog-message">
+          Para realizar el Pago, debe buscarnos en el directorio comercial de Yappy como
+        </p>
+        <p className="velora-yappy-handle">@Velora</p>
+        <p className="velora-dialog-message">Realizar el pago por un monto de:</p>
+        <p className="velora-yappy-amount">{`$ ${amountText}`}</p>
+        <div className="velora-dialog-actions">
+          <button type="button" className="velora-text-button" onClick={close}>
+            LO TENGO
+          </button>
+        </div>
+      </div>
+    ),
+    { label: 'Información de pago' },
+  );
+}
