@@ -2,8 +2,27 @@ import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
 import { appDist, appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
 import { serverLog } from './support/logCheck.js';
+import {
+  clockedDataDir,
+  clockedPorts,
+  clockedServerLog,
+  clockedStack,
+  clockShift,
+} from './support/clockedStack.js';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+/** What both servers of the journeys share; each adds its own data directory and ports. */
+const serverEnv = {
+  // Both serve the one copy of the app that the first server builds.
+  VELORA_APP_DIST: appDist,
+  VELORA_TZ: timeZone,
+  VELORA_TEST_SOCIAL_PROVIDER: '1',
+  // The journeys sign in many times from one address; the limit itself is covered by the server tests.
+  VELORA_RATE_LIMIT_MAX: '1000',
+  // An unanswered booking ends within the journeys' time; the others confirm within seconds.
+  VELORA_BOOKING_WAIT_SECONDS: '25',
+};
 
 export default defineConfig({
   testDir: './tests',
@@ -38,26 +57,41 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    // The server's log is kept beside the journeys' data, for the check that ends the run.
-    command: `node scripts/start.mjs 2>&1 | tee ${JSON.stringify(serverLog)}`,
-    cwd: root,
-    url: `${appUrl}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-    env: {
-      VELORA_DATA_DIR: dataDir,
-      VELORA_APP_DIST: appDist,
-      VELORA_APP_PORT: String(ports.app),
-      VELORA_API_PORT: String(ports.api),
-      VELORA_GATEWAY_PORT: String(ports.gateway),
-      VELORA_TZ: timeZone,
-      VELORA_TEST_SOCIAL_PROVIDER: '1',
-      // The journeys sign in many times from one address; the limit itself is covered by the server tests.
-      VELORA_RATE_LIMIT_MAX: '1000',
-      // An unanswered booking ends within the journeys' time; the others confirm within seconds.
-      VELORA_BOOKING_WAIT_SECONDS: '25',
+  webServer: [
+    {
+      // The server's log is kept beside the journeys' data, for the check that ends the run.
+      command: `node scripts/start.mjs 2>&1 | tee ${JSON.stringify(serverLog)}`,
+      cwd: root,
+      url: `${appUrl}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      env: {
+        ...serverEnv,
+        VELORA_DATA_DIR: dataDir,
+        VELORA_APP_PORT: String(ports.app),
+        VELORA_API_PORT: String(ports.api),
+        VELORA_GATEWAY_PORT: String(ports.gateway),
+      },
     },
-  },
+    {
+      // The clocked server: its own data and ports, and a clock that starts at 09:35 of the next
+      // working day (see support/clockedStack.ts). The servers start one after the other, so this
+      // one serves the app the first one built, as it is, without checking the build again.
+      command: `npm run start -w server 2>&1 | tee ${JSON.stringify(clockedServerLog)}`,
+      cwd: root,
+      url: `${clockedStack.appUrl}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      env: {
+        ...serverEnv,
+        VELORA_DATA_DIR: clockedDataDir,
+        VELORA_APP_PORT: String(clockedPorts.app),
+        VELORA_API_PORT: String(clockedPorts.api),
+        VELORA_GATEWAY_PORT: String(clockedPorts.gateway),
+        VELORA_FAKE_NOW: clockShift,
+      },
+    },
+  ],
 });

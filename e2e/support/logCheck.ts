@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { clockedServerLog } from './clockedStack.js';
 import { dataDir } from './stack.js';
 
-// The server of the journeys writes its log beside their data. Once every journey has run, the
-// requests it recorded must hold nothing personal: no e-mail address, no device push token, no
+// Each server of the journeys writes its log beside its data. Once every journey has run, the
+// requests they recorded must hold nothing personal: no e-mail address, no device push token, no
 // stream ticket, in paths or queries.
 export const serverLog = path.join(dataDir, 'server.log');
 
@@ -33,12 +34,21 @@ export function personalDataInRequestLog(text: string): string[] {
   return findings;
 }
 
+/** The number of logged requests of one server's log and the personal data found in them. */
+function readLog(file: string, label: string): { requests: number; findings: string[] } {
+  if (!existsSync(file)) throw new Error(`The journeys' ${label} log is missing: ${file}`);
+  const text = readFileSync(file, 'utf8');
+  return {
+    requests: text.split('\n').filter((line) => line.includes('"req":')).length,
+    findings: personalDataInRequestLog(text).map((finding) => `${finding} of the ${label}`),
+  };
+}
+
 export default function checkServerLog(): void {
-  if (!existsSync(serverLog)) throw new Error(`The journeys' server log is missing: ${serverLog}`);
-  const text = readFileSync(serverLog, 'utf8');
-  const requests = text.split('\n').filter((line) => line.includes('"req":')).length;
-  if (requests === 0) throw new Error('The journeys’ server logged no request');
-  const findings = personalDataInRequestLog(text);
+  const logs = [readLog(serverLog, 'server'), readLog(clockedServerLog, 'clocked server')];
+  // A run of some journeys only may leave one of the two servers unused, never both.
+  if (logs.every((log) => log.requests === 0)) throw new Error('The journeys’ servers logged no request');
+  const findings = logs.flatMap((log) => log.findings);
   if (findings.length > 0)
-    throw new Error(`The server log holds personal data:\n${[...new Set(findings)].join('\n')}`);
+    throw new Error(`The server logs hold personal data:\n${[...new Set(findings)].join('\n')}`);
 }

@@ -1,26 +1,17 @@
 import { expect, type Page } from '@playwright/test';
-import { adviserSession, answerRequest, type AdviserSession } from './booking.js';
+import { answerRequest, type AdviserSession } from './booking.js';
+import { apiSessionOn, journeyStack, servedSettingOf, type StackUrls } from './clockedStack.js';
 import { drawerEntries, openDrawer } from './customerHome.js';
 import { DEMO_PASSWORD } from './entry.js';
-import { apiUrl, appUrl, ports } from './stack.js';
 import { bookWithAdviser, type Booking } from './worker.js';
 
-// What the order journeys need besides the screens: a customer of their own, a booking confirmed by
-// its adviser and paid by card at the gateway sandbox (the checkout screens do not exist yet), and
-// the adviser carrying the service out, all through the API as the apps would.
+// What the order journeys need besides the screens: a customer of their own and a booking confirmed
+// by its adviser and paid by card at the gateway sandbox (the checkout screens do not exist yet),
+// all through the API as the apps would, on the journeys' usual server or on another one.
 
 /** A point inside the seeded "Obarrio y Marbella" zone, whose delivery costs 2.99. */
 const OBARRIO = { latitude: 8.9845, longitude: -79.5185, price: 2.99 };
 const TAX_RATE = 0.07;
-const PANAMA_OFFSET_MS = -5 * 3600_000;
-
-/** The settings the served app configuration carries. */
-async function servedSetting(name: string): Promise<string> {
-  const config = await (await fetch(`${appUrl}/enviroment/.env`)).text();
-  const value = new RegExp(`^${name}=(.*)$`, 'm').exec(config)?.[1]?.trim();
-  if (!value) throw new Error(`the served configuration has no ${name}`);
-  return value;
-}
 
 export interface Customer extends AdviserSession {
   email: string;
@@ -32,11 +23,16 @@ export interface Customer extends AdviserSession {
  * and favourites hold only what the journey made.
  */
 export async function newCustomer(firstName: string): Promise<Customer> {
+  return newCustomerOn(journeyStack, firstName);
+}
+
+/** A customer account of the journey's own on the given copy of the product. */
+export async function newCustomerOn(stack: StackUrls, firstName: string): Promise<Customer> {
   const email = `pedidos-${Date.now()}@velora.test`;
-  const response = await fetch(`${apiUrl}/sign-up`, {
+  const response = await fetch(`${stack.apiUrl}/sign-up`, {
     method: 'POST',
     headers: {
-      'Security-Token': await servedSetting('API_TOKEN'),
+      'Security-Token': await servedSettingOf(stack, 'API_TOKEN'),
       'Content-Type': 'application/x-www-form-urlencoded',
     },
     body: new URLSearchParams({
@@ -51,7 +47,7 @@ export async function newCustomer(firstName: string): Promise<Customer> {
   });
   const answer = (await response.json()) as { status?: string; message?: string };
   expect(answer.status, String(answer.message)).toBe('success');
-  return { ...(await adviserSession(email)), email, firstName };
+  return { ...(await apiSessionOn(stack, email)), email, firstName };
 }
 
 export interface StoredItem {
@@ -95,18 +91,32 @@ export async function confirmAndPay(
   comments: string,
 ): Promise<PaidBooking> {
   await answerRequest(adviser, booking.itemId, 2);
+  return payConfirmedBooking(journeyStack, customer, adviser, booking, comments);
+}
+
+/**
+ * The customer pays a booking its adviser has confirmed, by card at the stack's gateway sandbox,
+ * and sends the contract, delivered in Obarrio, as the checkout would.
+ */
+export async function payConfirmedBooking(
+  stack: StackUrls,
+  customer: Customer,
+  adviser: AdviserSession,
+  booking: Booking,
+  comments: string,
+): Promise<PaidBooking> {
   const item = await storedItem(adviser, booking.itemId);
   const subtotal = Number(item.total_cost);
   const total = cents(subtotal * (1 + TAX_RATE) + OBARRIO.price);
 
-  const charge = await fetch(`http://localhost:${ports.gateway}/rest/processTx/AUTH_CAPTURE`, {
+  const charge = await fetch(`${stack.gatewayUrl}/rest/processTx/AUTH_CAPTURE`, {
     method: 'POST',
     headers: {
-      authorization: await servedSetting('PAGUELO_FACIL_TOKEN'),
+      authorization: await servedSettingOf(stack, 'PAGUELO_FACIL_TOKEN'),
       'content-type': 'application/json',
     },
     body: JSON.stringify({
-      cclw: await servedSetting('PAGUELO_FACIL_CCLW'),
+      cclw: await servedSettingOf(stack, 'PAGUELO_FACIL_CCLW'),
       amount: total,
       taxAmount: 0,
       email: customer.email,
@@ -155,70 +165,6 @@ export async function confirmAndPay(
 /** A booking of the adviser's first offer on the next weekday, confirmed and paid. */
 export async function paidBookingAhead(customer: Customer, adviser: AdviserSession, comments: string) {
   return confirmAndPay(customer, adviser, await bookWithAdviser(customer, adviser.id), comments);
-}
-
-/** Panama's wall clock now: "yyyy-MM-dd", the day of the week (0 Sunday) and the minutes of the day. */
-function panamaNow() {
-  const wall = new Date(Date.now() + PANAMA_OFFSET_MS);
-  return {
-    day: wall.toISOString().slice(0, 10),
-    weekday: wall.getUTCDay(),
-    minutes: wall.getUTCHours() * 60 + wall.getUTCMinutes() + wall.getUTCSeconds() / 60,
-  };
-}
-
-/**
- * Books today's first free half hour of the adviser that starts at least 20 and less than 30 minutes
- * from now (Panama time), so that the trip may start at once; undefined when no such hour is free
- * (outside the working hours, on Sundays, or when that half hour is taken).
- */
-export async function bookWithinTripWindow(
-  customer: Customer,
-  adviser: AdviserSession,
-): Promise<Booking | undefined> {
-  const now = panamaNow();
-  if (now.weekday === 0) return undefined;
-  const offers = (await (
-    await fetch(`${apiUrl}/services-by-worker/${adviser.id}`, {
-      headers: { 'Security-Token': await servedSetting('API_TOKEN') },
-    })
-  ).json()) as { _id: string; service: { _id: string; title: string } }[];
-  const offer = offers[0];
-  const hours = (await customer.post('get-worker-hours-availables', {
-    service_by_worker: offer._id,
-    scheduled_date: now.day,
-    quantity: '1',
-  })) as unknown as string[];
-  const ahead = (hour: string) => {
-    const [h, m] = hour.split(':').map(Number);
-    return h * 60 + m - now.minutes;
-  };
-  const hour = hours.find((candidate) => ahead(candidate) >= 20 && ahead(candidate) < 30);
-  if (!hour) return undefined;
-  const scheduled = `${now.day} ${hour}`;
-  const answer = await customer.post('add-purchased-item', {
-    service: offer.service._id,
-    worker: adviser.id,
-    contract_identifier: `${customer.id}_${Date.now()}`,
-    quantity: '1',
-    status_item: '1',
-    scheduled_date: scheduled,
-  });
-  expect(answer.status, String(answer.message)).toBe('success');
-  return { itemId: (answer.data as { _id: string })._id, title: offer.service.title, scheduled };
-}
-
-/** The adviser sets out (4), starts (5) and finishes (6) a paid service. */
-export async function carryOut(adviser: AdviserSession, itemId: string): Promise<void> {
-  for (const status of [4, 5, 6]) {
-    const result = await adviser.post('set-status-purchased-item', {
-      purchased_item: itemId,
-      status_item: String(status),
-      notify_customer: 'true',
-    });
-    expect(result.status, `${status}: ${String(result.message)}`).toBe('success');
-  }
-  expect((await storedItem(adviser, itemId)).status_item).toBe(6);
 }
 
 /** Opens one of the customer drawer's entries. */

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { adviserSession, type AdviserSession } from './booking.js';
+import { apiGetOn, type StackUrls } from './clockedStack.js';
 import { apiUrl, appUrl } from './stack.js';
 
 // What the adviser journeys need besides the screens: a customer's booking made through the API, as
@@ -49,6 +50,44 @@ export async function bookWithAdviser(customer: AdviserSession, adviserId: strin
   })) as unknown as string[];
   expect(hours.length, `the adviser has a free hour on ${day}`).toBeGreaterThan(0);
   const scheduled = `${day} ${hours[0]}`;
+  const answer = await customer.post('add-purchased-item', {
+    service: offer.service._id,
+    worker: adviserId,
+    contract_identifier: `${customer.id}_${Date.now()}`,
+    quantity: '1',
+    status_item: '1',
+    scheduled_date: scheduled,
+  });
+  expect(answer.status, String(answer.message)).toBe('success');
+  return { itemId: (answer.data as { _id: string })._id, title: offer.service.title, scheduled };
+}
+
+/** The free hours ("HH:mm") of the adviser's first offer on `day` ("yyyy-MM-dd") for one unit, on a stack. */
+export async function freeHoursOn(
+  stack: StackUrls,
+  customer: AdviserSession,
+  adviserId: string,
+  day: string,
+): Promise<string[]> {
+  const [offer] = await apiGetOn<{ _id: string }[]>(stack, `services-by-worker/${adviserId}`);
+  return (await customer.post('get-worker-hours-availables', {
+    service_by_worker: offer._id,
+    scheduled_date: day,
+    quantity: '1',
+  })) as unknown as string[];
+}
+
+/** The customer books one unit of the adviser's first offer at `scheduled` ("yyyy-MM-dd HH:mm"), on a stack. */
+export async function bookAdviserAt(
+  stack: StackUrls,
+  customer: AdviserSession,
+  adviserId: string,
+  scheduled: string,
+): Promise<Booking> {
+  const [offer] = await apiGetOn<{ service: { _id: string; title: string } }[]>(
+    stack,
+    `services-by-worker/${adviserId}`,
+  );
   const answer = await customer.post('add-purchased-item', {
     service: offer.service._id,
     worker: adviserId,

@@ -4,21 +4,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { adviserSession, scrollsSideways } from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
-import {
-  bookWithinTripWindow,
-  carryOut,
-  confirmAndPay,
-  newCustomer,
-  openCustomerView,
-  paidBookingAhead,
-  storedItem,
-  type Customer,
-} from '../support/orders.js';
+import { newCustomer, openCustomerView, paidBookingAhead, type Customer } from '../support/orders.js';
 import { overflowingElements } from '../support/worker.js';
 
 // The customer's orders seen in the browser: the payment history, one contract's page, its advisers,
-// and the rating of a finished service from "Mis pedidos". The contracts are paid through the API
-// (card at the gateway sandbox), since the checkout screens do not exist yet.
+// and the rating dialog of a finished service from "Mis pedidos". The contracts are paid through the
+// API (card at the gateway sandbox), since the checkout screens do not exist yet. Sending a rating
+// needs a service carried out on the day, which worker-day.test.ts does on the clocked server.
 
 // An adviser the other journeys do not book, so that its free hours stay as they expect.
 const ADVISER = 'asesora4@velora.test';
@@ -154,57 +146,5 @@ test.describe('customer orders', () => {
     await shot(page, 'rating-dialog-320');
     await dialog.getByRole('button', { name: 'Cerrar' }).click();
     await expect(dialog).toHaveCount(0);
-  });
-
-  test('a finished service is rated from "Mis pedidos" and its adviser becomes a favourite', async ({
-    page,
-  }) => {
-    const customer = await newCustomer('Rita');
-    const adviser = await adviserSession(ADVISER);
-    const booking = await bookWithinTripWindow(customer, adviser);
-    test.skip(
-      booking === undefined,
-      'the adviser may only set out within 30 minutes of the appointment, and no free half hour of ' +
-        'the working hours (Panama time) starts 20 to 30 minutes from now',
-    );
-    await confirmAndPay(customer, adviser, booking!, 'Servicio de hoy');
-    await carryOut(adviser, booking!.itemId);
-
-    await signInAs(page, customer);
-    await openCustomerView(page, 'Mis pedidos');
-    await expect(page.getByRole('heading', { name: 'Mis pedidos realizados' })).toBeVisible();
-    const finished = page.getByRole('list', { name: 'Pedidos' }).getByRole('button');
-    await expect(finished).toHaveCount(1);
-    await expect(finished).toContainText(`(1) ${booking!.title}`);
-    await expect(finished).toContainText('Estado: Finalizado');
-    await expectAccessible(page, 'my orders');
-    await expectTouchTargets(page, 'my orders');
-    await finished.click();
-
-    const dialog = page.getByRole('dialog', { name: 'Valorar servicio' });
-    await expect(dialog.getByRole('heading', { name: 'Cuentanos qué te parecio el servicio' })).toBeVisible();
-    const stars = dialog.getByRole('slider', { name: 'Valoración' });
-    await stars.focus();
-    for (let step = 0; step < 3; step += 1) await stars.press('ArrowLeft');
-    await expect(dialog.getByRole('img', { name: 'Cara de 3,5 estrellas' })).toBeVisible();
-    await dialog.getByRole('textbox', { name: 'Comentarios' }).fill('Muy puntual y amable');
-    const favourite = dialog.getByRole('checkbox', { name: `Agregar a ${adviser.name} a mis favoritos` });
-    await favourite.check();
-    await expect(favourite).toBeChecked();
-    await shot(page, 'rating-dialog-filled-390');
-    await expectAccessible(page, 'filled rating dialog');
-
-    await dialog.getByRole('button', { name: 'VALORAR' }).click();
-    const answer = page.getByRole('dialog', { name: 'Resultado' });
-    await expect(answer).toContainText('¡Gracias por valorar el servicio!');
-    await answer.getByRole('button', { name: 'CERRAR' }).click();
-
-    // Half stars are shown, whole ones are stored.
-    const stored = await storedItem(adviser, booking!.itemId);
-    expect(stored.rating).toMatchObject({ value: 3, comments: 'Muy puntual y amable' });
-
-    await openCustomerView(page, 'Mis favoritos');
-    await expect(page.getByRole('heading', { name: 'Mis asesores favoritos' })).toBeVisible();
-    await expect(page.getByRole('heading', { level: 2, name: adviser.name })).toBeVisible();
   });
 });
