@@ -49,14 +49,31 @@ export function screenDepth(): number {
   return entries.length;
 }
 
-/** True while the popstate under way comes from the app's own history.back() (a screen closed by code). */
-export function isOwnHistoryBack(): boolean {
-  return ownHistoryBack;
+// A screen that answers the browser's back itself (a form that asks before leaving), by its depth.
+const backInterceptors = new Map<number, () => void>();
+
+/**
+ * While registered, the browser's back on the screen at `depth` runs `onBack` instead of closing it
+ * (the history entry is put back). It does not apply while another screen covers that one, nor to
+ * the app's own history.back(). Returns the function that removes it.
+ */
+export function interceptBack(depth: number, onBack: () => void): () => void {
+  backInterceptors.set(depth, onBack);
+  return () => {
+    if (backInterceptors.get(depth) === onBack) backInterceptors.delete(depth);
+  };
 }
 
+/** The browser's back: closes the top screen, unless it answers back itself. */
 export function handlePopState(): void {
   if (ownHistoryBack) {
     ownHistoryBack = false;
+    return;
+  }
+  const intercept = backInterceptors.get(entries.length);
+  if (intercept) {
+    history.pushState(history.state, '');
+    intercept();
     return;
   }
   void goBack();

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { hasOpenDialog } from '../../../utils/dialogStore';
-import { isOwnHistoryBack, screenDepth } from '../../../utils/NavigatorUtils';
+import { interceptBack, screenDepth } from '../../../utils/NavigatorUtils';
 
 interface BackButtonEvent extends Event {
   detail: { register: (priority: number, handler: (processNextHandler: () => void) => void) => void };
@@ -30,18 +30,14 @@ export function useBackCloses(onBack: () => void, blocked = false): void {
         else if (!latest.current.blocked) latest.current.onBack();
       });
     };
-    // Runs before the root's popstate listener, which would otherwise close the screen.
-    const onPopState = (event: PopStateEvent) => {
-      if (hasOpenDialog() || covered() || isOwnHistoryBack()) return;
-      event.stopImmediatePropagation();
-      history.pushState(history.state, '');
+    // The root closes an open dialog first; otherwise the browser's back on this screen lands here.
+    const stopIntercepting = interceptBack(depth.current, () => {
       if (!latest.current.blocked) latest.current.onBack();
-    };
+    });
     document.addEventListener('ionBackButton', onBackButton);
-    window.addEventListener('popstate', onPopState, { capture: true });
     return () => {
+      stopIntercepting();
       document.removeEventListener('ionBackButton', onBackButton);
-      window.removeEventListener('popstate', onPopState, { capture: true });
     };
   }, []);
 }
