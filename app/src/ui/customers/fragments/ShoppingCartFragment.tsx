@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import { getPurchasedItems } from '../../../libraries/session';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { PurchasedItemRepository } from '../../../repositories/PurchasedItemRepository';
@@ -13,6 +12,7 @@ import { ProgressPage } from '../../widgets/ProgressPage';
 import { CartItemCard } from '../cart/CartItemCard';
 import { cartSummary, categoryOf, summaryLines } from '../cart/cartRules';
 import '../cart/cart.css';
+import { BackButton } from '../../widgets/BackButton';
 
 const EMPTY_TEXT = 'Aún no has agregado servicios o productos al carrito';
 
@@ -66,14 +66,7 @@ export function ShoppingCartFragment() {
     <IonPage>
       <div className="velora-cart">
         <header className="velora-cart-bar">
-          <button
-            type="button"
-            className="velora-cart-back"
-            aria-label="Volver"
-            onClick={() => void NavigatorUtils.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackButton className="velora-cart-back" />
           <img className="velora-cart-logo" src="assets/images/logo_final.png" alt="Velora Go" height={60} />
         </header>
         <div className="velora-cart-body">

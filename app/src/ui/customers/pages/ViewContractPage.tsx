@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, calendarOutline, ellipsisVertical, peopleOutline } from 'ionicons/icons';
+import { calendarOutline, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContractModel } from '../../../models/ContractModel';
 import { showDialog, showSnackBar } from '../../../utils/dialogStore';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
@@ -18,6 +18,7 @@ import {
 } from '../orders/orderRules';
 import { useRating } from '../orders/useRating';
 import './ViewContractPage.css';
+import { BackButton } from '../../widgets/BackButton';
 
 export interface ViewContractPageProps {
   contract: ContractModel;
@@ -98,14 +99,7 @@ export function ViewContractPage({ contract }: ViewContractPageProps) {
     <IonPage>
       <div className="velora-contract">
         <header className="velora-contract-bar">
-          <button
-            type="button"
-            className="velora-contract-icon-button"
-            aria-label="Volver"
-            onClick={() => void NavigatorUtils.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackButton className="velora-contract-icon-button" />
           <img
             className="velora-contract-logo"
             src="assets/images/logo_final.png"

@@ -1,10 +1,9 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import type { UserModel } from '../../../models/UserModel';
-import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import { fullName } from '../booking/bookingRules';
 import { AdviserAvatar } from '../widgets/AdviserAvatar';
 import './ViewWorkersPage.css';
+import { BackButton } from '../../widgets/BackButton';
 
 export interface ViewWorkersPageProps {
   /** The advisers to show (those of an order, from its contract page). */
@@ -17,14 +16,7 @@ export function ViewWorkersPage({ workers }: ViewWorkersPageProps) {
     <IonPage>
       <div className="velora-workers">
         <header className="velora-workers-header">
-          <button
-            type="button"
-            className="velora-workers-back"
-            aria-label="Volver"
-            onClick={() => void NavigatorUtils.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackButton className="velora-workers-back" />
           <h1 className="velora-workers-title">Asesores de belleza</h1>
         </header>
         {workers.length === 0 ? (

@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { arrowBack, close } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import './CatalogueFrame.css';
+import { BackButton } from '../../widgets/BackButton';
 
 /** The white panel's header of a catalogue screen: the title in capitals and a close icon that closes the screen. */
 export function CataloguePanelHeader({ id, title }: { id: string; title: string }) {
@@ -24,16 +25,7 @@ export function CataloguePanelHeader({ id, title }: { id: string; title: string 
 
 /** The white back arrow at the top left of a catalogue screen, over its picture. */
 export function CatalogueBackButton() {
-  return (
-    <button
-      type="button"
-      className="velora-catalogue-corner velora-catalogue-back"
-      aria-label="Volver"
-      onClick={() => void NavigatorUtils.pop()}
-    >
-      <IonIcon icon={arrowBack} aria-hidden="true" />
-    </button>
-  );
+  return <BackButton className="velora-catalogue-corner velora-catalogue-back" />;
 }
 
 /** The brand band at the bottom of a catalogue screen. */

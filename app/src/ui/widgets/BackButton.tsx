@@ -1,0 +1,17 @@
+import { IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { NavigatorUtils } from '../../utils/NavigatorUtils';
+
+/** The back arrow of a screen's top bar: closes the screen. Its look comes from the screen's class. */
+export function BackButton({ className, onBack }: { className: string; onBack?: () => void }) {
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label="Volver"
+      onClick={onBack ?? (() => void NavigatorUtils.pop())}
+    >
+      <IonIcon icon={arrowBack} aria-hidden="true" />
+    </button>
+  );
+}
