@@ -1,17 +1,8 @@
 import { expect, type Page } from '@playwright/test';
-import { apiUrl, appUrl } from './stack.js';
-import { DEMO_PASSWORD } from './entry.js';
+import { apiSessionOn, journeyStack } from './clockedStack.js';
 
 // What the booking journeys need besides the screens: the adviser's side, driven through the API
 // with the adviser's own session, as the adviser's app would.
-
-/** The Security-Token the served app configuration carries. */
-async function securityToken(): Promise<string> {
-  const config = await (await fetch(`${appUrl}/enviroment/.env`)).text();
-  const line = config.split('\n').find((entry) => entry.startsWith('API_TOKEN='));
-  if (!line) throw new Error('the served configuration has no API_TOKEN');
-  return line.slice('API_TOKEN='.length).trim();
-}
 
 export interface AdviserSession {
   id: string;
@@ -21,29 +12,8 @@ export interface AdviserSession {
 }
 
 /** Signs an adviser in through the API. */
-export async function adviserSession(email: string): Promise<AdviserSession> {
-  const token = await securityToken();
-  const send = async (path: string, form: Record<string, string>, bearer?: string) => {
-    const response = await fetch(`${apiUrl}/${path}`, {
-      method: 'POST',
-      headers: {
-        'Security-Token': token,
-        'Content-Type': 'application/x-www-form-urlencoded',
-        ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}),
-      },
-      body: new URLSearchParams(form).toString(),
-    });
-    expect(response.ok).toBe(true);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const signedIn = await send('sign-in', { email, password: DEMO_PASSWORD, token_fcm: 'empty' });
-  const session = String(signedIn.session_token);
-  const user = signedIn.data as { _id: string; first_name: string; last_name: string };
-  return {
-    id: user._id,
-    name: `${user.first_name} ${user.last_name}`,
-    post: (path, form) => send(path, form, session),
-  };
+export function adviserSession(email: string): Promise<AdviserSession> {
+  return apiSessionOn(journeyStack, email);
 }
 
 export interface AdviserItem {
