@@ -283,8 +283,11 @@ export async function loadProductRecords(
   const list = unique(ids);
   const out = new Map<string, Json>();
   if (list.length === 0) return out;
-  const rows = await db.selectFrom('products').selectAll().where('id', 'in', list).execute();
-  const categories = await categoriesOf(db, 'product_categories', list);
+  // Independent reads, sent together: on a networked database each one costs a round trip.
+  const [rows, categories] = await Promise.all([
+    db.selectFrom('products').selectAll().where('id', 'in', list).execute(),
+    categoriesOf(db, 'product_categories', list),
+  ]);
   for (const row of rows) out.set(row.id, serializeProduct(row, categories.get(row.id) ?? []));
   return out;
 }
@@ -297,18 +300,22 @@ export async function loadServiceRecords(
   const list = unique(ids);
   const out = new Map<string, Json>();
   if (list.length === 0) return out;
-  const rows = await db.selectFrom('services').selectAll().where('id', 'in', list).execute();
-  const categories = await categoriesOf(db, 'service_categories', list);
-  const links = await db
+  const links = db
     .selectFrom('service_products')
     .select(['service_id', 'product_id'])
     .where('service_id', 'in', list)
     .execute();
-  const products = await loadProductRecords(
-    db,
-    links.map((l) => l.product_id),
-  );
-  const linksOf = groupBy(links, (l) => l.service_id);
+  const [rows, categories, products] = await Promise.all([
+    db.selectFrom('services').selectAll().where('id', 'in', list).execute(),
+    categoriesOf(db, 'service_categories', list),
+    links.then((found) =>
+      loadProductRecords(
+        db,
+        found.map((l) => l.product_id),
+      ),
+    ),
+  ]);
+  const linksOf = groupBy(await links, (l) => l.service_id);
   for (const row of rows) {
     const own = (linksOf.get(row.id) ?? [])
       .map((l) => products.get(l.product_id))
@@ -326,21 +333,20 @@ export async function loadPromotionRecords(
   const list = unique(ids);
   const out = new Map<string, Json>();
   if (list.length === 0) return out;
-  const rows = await db.selectFrom('promotions').selectAll().where('id', 'in', list).execute();
-  const items = await db
-    .selectFrom('promotion_items')
-    .selectAll()
-    .where('promotion_id', 'in', list)
-    .orderBy('id')
-    .execute();
-  const products = await loadProductRecords(
-    db,
-    items.map((i) => i.product_id),
-  );
-  const services = await loadServiceRecords(
-    db,
-    items.map((i) => i.service_id),
-  );
+  const [rows, items] = await Promise.all([
+    db.selectFrom('promotions').selectAll().where('id', 'in', list).execute(),
+    db.selectFrom('promotion_items').selectAll().where('promotion_id', 'in', list).orderBy('id').execute(),
+  ]);
+  const [products, services] = await Promise.all([
+    loadProductRecords(
+      db,
+      items.map((i) => i.product_id),
+    ),
+    loadServiceRecords(
+      db,
+      items.map((i) => i.service_id),
+    ),
+  ]);
   const itemsOf = groupBy(items, (i) => i.promotion_id);
   for (const row of rows) {
     const own = (itemsOf.get(row.id) ?? []).map((i) =>
@@ -364,9 +370,29 @@ export async function loadUserRecords(
   const list = unique(ids);
   const out = new Map<string, Json>();
   if (list.length === 0) return out;
-  const rows = await db.selectFrom('users').selectAll().where('id', 'in', list).execute();
-  for (const row of rows) {
-    out.set(row.id, row.id === options.selfId ? serializeUser(row, options) : publicUser(row));
-  }
+  // Everyone else's record has a handful of the user's columns: only those are read for them (a
+  // list nests one user per contract, and the rest of the row would be read and dropped).
+  const others = list.filter((id) => id !== options.selfId);
+  const [self, rows] = await Promise.all([
+    options.selfId !== undefined && others.length < list.length
+      ? db.selectFrom('users').selectAll().where('id', '=', options.selfId).executeTakeFirst()
+      : undefined,
+    others.length > 0
+      ? db.selectFrom('users').select(PUBLIC_USER_COLUMNS).where('id', 'in', others).execute()
+      : [],
+  ]);
+  if (self) out.set(self.id, serializeUser(self, options));
+  for (const row of rows) out.set(row.id, publicUser(row));
   return out;
 }
+
+/** The columns `publicUser` writes. */
+const PUBLIC_USER_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'avatar_url',
+  'occupation',
+  'description',
+  'type_user',
+] as const;

@@ -34,11 +34,18 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * PostgreSQL connections per server process. A request holds one only for the length of a
+ * statement, but the record loaders send their independent reads together; with dozens of clients
+ * polling at once, a pool of ten left requests queued for a connection while the database idled.
+ */
+const POOL_SIZE = 24;
+
 /** Opens the configured database and applies pending migrations. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(config.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: POOL_SIZE });
     // An idle connection that the server ends (a restart, an administrator) is dropped from the
     // pool and replaced on next use; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection closed: ${error.message}`));

@@ -95,13 +95,16 @@ async function loadContractRecords(
 ): Promise<Map<string, Json>> {
   const out = new Map<string, Json>();
   if (contractIds.length === 0) return out;
-  const contracts = await db.selectFrom('contracts').selectAll().where('id', 'in', contractIds).execute();
+  // The payments are found by contract id alone, so they are read beside the contracts.
+  const [contracts, payments] = await Promise.all([
+    db.selectFrom('contracts').selectAll().where('id', 'in', contractIds).execute(),
+    loadPayments(db, contractIds, options.timeZone),
+  ]);
   const customers = await loadUserRecords(
     db,
     contracts.map((c) => c.customer_id),
     { timeZone: options.timeZone, selfId: options.viewerId },
   );
-  const payments = await loadPayments(db, contractIds, options.timeZone);
   for (const contract of contracts) {
     out.set(
       contract.id,
@@ -126,7 +129,8 @@ export async function loadItemRecords(
   options: RecordOptions,
 ): Promise<Json[]> {
   if (rows.length === 0) return [];
-  const [products, services, promotions, workers, contracts] = await Promise.all([
+  // Every nested record is read at once: on a networked database each read costs a round trip.
+  const [products, services, promotions, workers, contracts, ratings] = await Promise.all([
     loadProductRecords(
       db,
       ids(rows, (r) => r.product_id),
@@ -145,16 +149,16 @@ export async function loadItemRecords(
       { timeZone: options.timeZone, selfId: options.viewerId },
     ),
     loadContractRecords(db, [...new Set(ids(rows, (r) => r.contract_id))], options),
+    db
+      .selectFrom('ratings')
+      .select(['id', 'purchased_item_id', 'comments', 'value'])
+      .where(
+        'purchased_item_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute(),
   ]);
-  const ratings = await db
-    .selectFrom('ratings')
-    .select(['id', 'purchased_item_id', 'comments', 'value'])
-    .where(
-      'purchased_item_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .execute();
   const ratingOf = new Map(ratings.map((r) => [r.purchased_item_id, r]));
   return rows.map((row) => {
     const rating = ratingOf.get(row.id);

@@ -16,10 +16,11 @@ import {
 
 /*
  * Free advisers and hours in a fixed number of statements, whatever the number of advisers: one
- * reads how long a booking can hold its adviser at most, one reads every candidate adviser of the
- * service (with the public fields of its record) together with its bookings that can reach the
- * asked window (through the index on adviser and scheduled date). The exact overlap, the working
- * hours and the present moment are then checked on those rows.
+ * reads how long a booking can hold its adviser at most (within the route's read of the asked
+ * service or offer, when it passes it), one reads every candidate adviser of the service (with the
+ * public fields of its record) together with its bookings that can reach the asked window (through
+ * the index on adviser and scheduled date). The exact overlap, the working hours and the present
+ * moment are then checked on those rows.
  */
 
 export interface AvailabilityDeps {
@@ -45,29 +46,72 @@ interface Candidate {
   taken: Occupation[];
 }
 
+/** Selections of the two maxima `longestHolding` is made of, to add to another read. */
+export function holdingSelections(db: Db) {
+  return [
+    db
+      .selectFrom('purchased_items')
+      .select((eb) => eb.fn.max('quantity').as('units'))
+      .where('worker_id', 'is not', null)
+      .as('units'),
+    db
+      .selectFrom('services')
+      .select((eb) => eb.fn.max('use_time').as('longest'))
+      .as('longest'),
+  ] as const;
+}
+
+/** `longestHolding` from the maxima read by `holdingSelections`. */
+export function holdingMinutes(
+  config: Config,
+  row: { units: unknown; longest: unknown } | undefined,
+): number {
+  const units = Number(row?.units ?? 0);
+  if (units === 0) return 0;
+  return occupiedMinutes(units, Number(row?.longest ?? 0), config.rules.travelMinutes);
+}
+
 /**
  * The most minutes one booking can hold its adviser: the most units of any booking times the
  * longest service, plus the trip. A booking that ends after a moment `m` therefore starts after `m`
  * minus this. Both maxima are read from indexes.
  */
 async function longestHolding(deps: AvailabilityDeps): Promise<number> {
+  const row = await deps.db.selectNoFrom(holdingSelections(deps.db)).executeTakeFirst();
+  return holdingMinutes(deps.config, row);
+}
+
+/** A service as the free advisers are searched for it. */
+export interface SlotService {
+  id: string;
+  use_time: number;
+  status_service: number;
+  /** The most minutes one booking can hold its adviser (see `longestHolding`). */
+  holding: number;
+}
+
+/**
+ * The service and the longest holding of a booking in one statement: the free advisers' search
+ * then needs a single further one (each statement is a round trip on a networked database).
+ */
+export async function findSlotService(
+  deps: AvailabilityDeps,
+  serviceId: string,
+): Promise<SlotService | undefined> {
   const { db } = deps;
   const row = await db
-    .selectNoFrom([
-      db
-        .selectFrom('purchased_items')
-        .select((eb) => eb.fn.max('quantity').as('units'))
-        .where('worker_id', 'is not', null)
-        .as('units'),
-      db
-        .selectFrom('services')
-        .select((eb) => eb.fn.max('use_time').as('longest'))
-        .as('longest'),
-    ])
+    .selectFrom('services')
+    .select(['id', 'use_time', 'status_service'])
+    .select(holdingSelections(db))
+    .where('id', '=', serviceId)
     .executeTakeFirst();
-  const units = Number(row?.units ?? 0);
-  if (units === 0) return 0;
-  return occupiedMinutes(units, Number(row?.longest ?? 0), deps.config.rules.travelMinutes);
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    use_time: row.use_time,
+    status_service: row.status_service,
+    holding: holdingMinutes(deps.config, row),
+  };
 }
 
 /**
@@ -77,9 +121,10 @@ async function longestHolding(deps: AvailabilityDeps): Promise<number> {
  */
 async function candidatesWithBookings(
   deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number },
+  request: { serviceId: string; workerId?: string; from: number; until: number; holding?: number },
 ): Promise<Candidate[]> {
-  const earliest = formatWallTime(fromWallMinutes(request.from - (await longestHolding(deps))));
+  const holding = request.holding ?? (await longestHolding(deps));
+  const earliest = formatWallTime(fromWallMinutes(request.from - holding));
   const latest = formatWallTime(fromWallMinutes(request.until));
   let query = deps.db
     .selectFrom('services_by_worker')
@@ -119,12 +164,22 @@ async function candidatesWithBookings(
   for (const row of rows) {
     let candidate = byId.get(row.id);
     if (!candidate) {
-      const { scheduled_date: _date, quantity: _quantity, use_time: _useTime, ...adviser } = row;
+      const adviser: AdviserRecordFields = {
+        id: row.id,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        avatar_url: row.avatar_url,
+        occupation: row.occupation,
+        description: row.description,
+        type_user: row.type_user,
+      };
       candidate = { adviser, taken: [] };
       byId.set(row.id, candidate);
     }
-    const start = parseWallTime(row.scheduled_date ?? '');
-    if (!start || row.quantity === null || row.use_time === null) continue;
+    // Rows of an adviser without bookings in the window carry nulls in the booking's columns.
+    if (row.scheduled_date === null || row.quantity === null || row.use_time === null) continue;
+    const start = parseWallTime(row.scheduled_date);
+    if (!start) continue;
     candidate.taken.push({
       start: wallMinutes(start),
       minutes: occupiedMinutes(row.quantity, row.use_time, travel),
@@ -152,7 +207,7 @@ export interface SlotRequest {
 /** The advisers free for the service at `start`, ordered by first name. */
 export async function freeWorkers(
   deps: AvailabilityDeps,
-  request: SlotRequest & { start: WallTime; workerId?: string },
+  request: SlotRequest & { start: WallTime; workerId?: string; holding?: number },
 ): Promise<AdviserRecordFields[]> {
   if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
@@ -164,7 +219,7 @@ export async function freeWorkers(
 /** The day's starts at which one adviser is free for the service. */
 export async function freeSlots(
   deps: AvailabilityDeps,
-  request: SlotRequest & { workerId: string; slots: WallTime[] },
+  request: SlotRequest & { workerId: string; slots: WallTime[]; holding?: number },
 ): Promise<WallTime[]> {
   const open = request.slots.filter((slot) => bookable(deps, slot));
   if (open.length === 0) return [];
@@ -175,6 +230,7 @@ export async function freeSlots(
     workerId: request.workerId,
     from: Math.min(...begins),
     until: Math.max(...begins) + minutes,
+    holding: request.holding,
   });
   if (!adviser) return [];
   return open.filter((_slot, i) => freeAt(begins[i], minutes, adviser.taken));

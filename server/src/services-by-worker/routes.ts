@@ -6,7 +6,14 @@ import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { loadServiceRecords, loadUserRecords, publicUser } from '../serialize.js';
-import { bookable, freeSlots, freeWorkers } from './availability.js';
+import {
+  bookable,
+  findSlotService,
+  freeSlots,
+  freeWorkers,
+  holdingMinutes,
+  holdingSelections,
+} from './availability.js';
 import { daySlots, formatWallTime, parseWallDay, parseWallTime, slotText } from './rules.js';
 
 const quantity = z.coerce.number().int().min(1).max(MAX_UNITS);
@@ -73,17 +80,14 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
         tables: AVAILABILITY_TABLES,
       },
       async () => {
-        const service = await db
-          .selectFrom('services')
-          .select(['id', 'use_time', 'status_service'])
-          .where('id', '=', data.service)
-          .executeTakeFirst();
+        const service = await findSlotService(deps, data.service);
         if (!service || service.status_service !== 1) return [];
         const free = await freeWorkers(deps, {
           serviceId: service.id,
           useTime: service.use_time,
           quantity: data.quantity,
           start,
+          holding: service.holding,
         });
         return free.map(publicUser);
       },
@@ -97,6 +101,7 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
       .selectFrom('services_by_worker')
       .innerJoin('services', 'services.id', 'services_by_worker.service_id')
       .select(['services_by_worker.worker_id', 'services.id as service_id', 'services.use_time'])
+      .select(holdingSelections(db))
       .where('services_by_worker.id', '=', data.service_by_worker)
       .where('services_by_worker.active', '=', 1)
       .where('services.status_service', '=', 1)
@@ -111,6 +116,7 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
         quantity: data.quantity,
         workerId: offer.worker_id,
         slots: daySlots(day),
+        holding: holdingMinutes(config, offer),
       },
     );
     return slots.map(slotText);
