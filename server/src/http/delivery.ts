@@ -126,7 +126,7 @@ function addVaryOnEncoding(reply: FastifyReply): void {
 export async function rememberedAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
-  spec: { key: string; tables: readonly Table[] },
+  answer: { key: string; tables: readonly Table[] },
   build: () => Promise<unknown>,
 ): Promise<unknown> {
   const { db } = request.server;
@@ -138,8 +138,8 @@ export async function rememberedAnswer(
     stores.set(tracker, store);
   }
   // Read before building: a write made while the answer is built leaves it unkept (see below).
-  const version = tracker.version(spec.tables);
-  const sent = store.get(spec.key, version, variantOf(request));
+  const version = tracker.version(answer.tables);
+  const sent = store.get(answer.key, version, variantOf(request));
   if (sent) {
     void reply.header('content-type', sent.contentType);
     if (sent.contentEncoding) {
@@ -149,7 +149,7 @@ export async function rememberedAnswer(
     return reply.send(sent.body);
   }
   const value = await build();
-  pending.set(request, { store, tracker, key: spec.key, tables: spec.tables, version });
+  pending.set(request, { store, tracker, key: answer.key, tables: answer.tables, version });
   return value;
 }
 
