@@ -1,22 +1,13 @@
 import { expect, type Page } from '@playwright/test';
 import { adviserSession, type AdviserSession } from './booking.js';
-import { apiGetOn, type StackUrls } from './clockedStack.js';
-import { apiUrl, appUrl } from './stack.js';
+import { apiGetOn, journeyStack, type StackUrls } from './clockedStack.js';
+import { apiUrl } from './stack.js';
 
 // What the adviser journeys need besides the screens: a customer's booking made through the API, as
 // the customer's app would make it, and the adviser home's drawer.
 
 export const ADVISER = 'asesora1@velora.test';
 export const CUSTOMER = 'cliente@velora.test';
-
-/** A GET of the API with the Security-Token of the served configuration (catalogue reads need no session). */
-async function apiGet<T>(path: string): Promise<T> {
-  const config = await (await fetch(`${appUrl}/enviroment/.env`)).text();
-  const token = /^API_TOKEN=(.*)$/m.exec(config)?.[1]?.trim() ?? '';
-  const response = await fetch(`${apiUrl}/${path}`, { headers: { 'Security-Token': token } });
-  expect(response.ok, `${path} answers 200`).toBe(true);
-  return (await response.json()) as T;
-}
 
 /** "yyyy-MM-dd" of the next weekday from Monday to Friday in Panama (UTC−5 all year), `after` days on at least. */
 function nextWeekday(after: number): string {
@@ -38,28 +29,10 @@ export interface Booking {
  * next weekday (status 1, waiting for the adviser's answer).
  */
 export async function bookWithAdviser(customer: AdviserSession, adviserId: string): Promise<Booking> {
-  const offers = await apiGet<{ _id: string; service: { _id: string; title: string } }[]>(
-    `services-by-worker/${adviserId}`,
-  );
-  const offer = offers[0];
   const day = nextWeekday(1);
-  const hours = (await customer.post('get-worker-hours-availables', {
-    service_by_worker: offer._id,
-    scheduled_date: day,
-    quantity: '1',
-  })) as unknown as string[];
+  const hours = await freeHoursOn(journeyStack, customer, adviserId, day);
   expect(hours.length, `the adviser has a free hour on ${day}`).toBeGreaterThan(0);
-  const scheduled = `${day} ${hours[0]}`;
-  const answer = await customer.post('add-purchased-item', {
-    service: offer.service._id,
-    worker: adviserId,
-    contract_identifier: `${customer.id}_${Date.now()}`,
-    quantity: '1',
-    status_item: '1',
-    scheduled_date: scheduled,
-  });
-  expect(answer.status, String(answer.message)).toBe('success');
-  return { itemId: (answer.data as { _id: string })._id, title: offer.service.title, scheduled };
+  return bookAdviserAt(journeyStack, customer, adviserId, `${day} ${hours[0]}`);
 }
 
 /** The free hours ("HH:mm") of the adviser's first offer on `day` ("yyyy-MM-dd") for one unit, on a stack. */

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
+import { DialogUtils } from './DialogUtils';
 import './AccountMenu.css';
 
 export interface AccountMenuEntry {
@@ -59,4 +60,18 @@ export function AccountMenu({ face, entries }: AccountMenuProps) {
       )}
     </div>
   );
+}
+
+/** The account menu's "Cerrar sesión": asks first, then runs `signOut`. */
+export function askToSignOut(signOut: () => void): void {
+  DialogUtils.showActionDialog({
+    title: 'Atención',
+    message: '¿Desea cerrar su sesión en este dispositivo?',
+    cancelText: 'CANCELAR',
+    acceptText: 'ACEPTAR',
+    acceptAction: (close) => {
+      close();
+      signOut();
+    },
+  });
 }

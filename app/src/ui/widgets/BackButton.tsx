@@ -2,12 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 
-/** The back arrow of a screen's top bar: closes the screen. Its look comes from the screen's class. */
-export function BackButton({ className, onBack }: { className: string; onBack?: () => void }) {
+/** The back arrow of a screen's top bar: closes the screen. A screen's class adds its colour and place. */
+export function BackButton({ className, onBack }: { className?: string; onBack?: () => void }) {
   return (
     <button
       type="button"
-      className={className}
+      className={className ? `velora-icon-button ${className}` : 'velora-icon-button'}
       aria-label="Volver"
       onClick={onBack ?? (() => void NavigatorUtils.pop())}
     >

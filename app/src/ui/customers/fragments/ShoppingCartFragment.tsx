@@ -66,7 +66,7 @@ export function ShoppingCartFragment() {
     <IonPage>
       <div className="velora-cart">
         <header className="velora-cart-bar">
-          <BackButton className="velora-cart-back" />
+          <BackButton />
           <img className="velora-cart-logo" src="assets/images/logo_final.png" alt="Velora Go" height={60} />
         </header>
         <div className="velora-cart-body">

@@ -43,7 +43,7 @@ export function ConfirmPurchasePage() {
     <IonPage>
       <div className="velora-checkout">
         <header className="velora-checkout-bar">
-          <button type="button" className="velora-checkout-back" aria-label="Volver" onClick={askToLeave}>
+          <button type="button" className="velora-icon-button" aria-label="Volver" onClick={askToLeave}>
             <IonIcon icon={Capacitor.getPlatform() === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
           </button>
           <h1 className="velora-checkout-heading">{'COMPLETA LOS PASOS PARA\nPROCESAR TU SOLUCITUD'}</h1>

@@ -27,6 +27,7 @@ import {
   type DrawerEntry,
 } from './HomeCustomerPage/homeRules';
 import { useHomeBack } from './HomeCustomerPage/useHomeBack';
+import { askToSignOut } from '../../widgets/AccountMenu';
 import '../../widgets/HomeFrame.css';
 import './HomeCustomerPage.css';
 
@@ -105,18 +106,6 @@ export function HomeCustomerPage({
 
   // A completed sign-out brings the splash by itself (the session's sign-out event).
   const signOut = () => void run(() => deleteLocalData());
-  const askToSignOut = () =>
-    DialogUtils.showActionDialog({
-      title: 'Atención',
-      message: '¿Desea cerrar su sesión en este dispositivo?',
-      cancelText: 'CANCELAR',
-      acceptText: 'ACEPTAR',
-      acceptAction: (close) => {
-        close();
-        signOut();
-      },
-    });
-
   const _setView = (): ReactElement | null => {
     switch (selectedView) {
       case ViewOptions.main:
@@ -178,7 +167,7 @@ export function HomeCustomerPage({
                 user={user}
                 onSignIn={signOut}
                 onProfile={() => setSelectedView(PROFILE_VIEW)}
-                onSignOut={askToSignOut}
+                onSignOut={() => askToSignOut(signOut)}
               />
             </IonButtons>
           </IonToolbar>

@@ -419,7 +419,7 @@ export function ViewCategoryPage({ category, isService }: ViewCategoryPageProps)
         {user && (
           <button
             type="button"
-            className="velora-catalogue-corner velora-category-cart"
+            className="velora-icon-button velora-catalogue-corner velora-category-cart"
             aria-label="Carrito de compras"
             onClick={() =>
               void NavigatorUtils.pushAndReplaceAllPages(screens.customerHome({ openShoppingCart: true }))

@@ -99,7 +99,7 @@ export function ViewContractPage({ contract }: ViewContractPageProps) {
     <IonPage>
       <div className="velora-contract">
         <header className="velora-contract-bar">
-          <BackButton className="velora-contract-icon-button" />
+          <BackButton />
           <img
             className="velora-contract-logo"
             src="assets/images/logo_final.png"
@@ -108,7 +108,7 @@ export function ViewContractPage({ contract }: ViewContractPageProps) {
           />
           <button
             type="button"
-            className="velora-contract-icon-button"
+            className="velora-icon-button"
             aria-label="Opciones del pedido"
             aria-haspopup="dialog"
             onClick={() => showMenu(onMenu)}

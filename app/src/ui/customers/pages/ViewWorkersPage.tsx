@@ -16,7 +16,7 @@ export function ViewWorkersPage({ workers }: ViewWorkersPageProps) {
     <IonPage>
       <div className="velora-workers">
         <header className="velora-workers-header">
-          <BackButton className="velora-workers-back" />
+          <BackButton />
           <h1 className="velora-workers-title">Asesores de belleza</h1>
         </header>
         {workers.length === 0 ? (

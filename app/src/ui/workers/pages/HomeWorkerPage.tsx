@@ -20,7 +20,7 @@ import { IonMenu, IonMenuButton } from '../../widgets/lazyIonic';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { ProgressPage } from '../../widgets/ProgressPage';
-import { AccountMenu } from '../../widgets/AccountMenu';
+import { AccountMenu, askToSignOut } from '../../widgets/AccountMenu';
 import { WorkerDrawer } from './HomeWorkerPage/WorkerDrawer';
 import {
   initials,
@@ -115,18 +115,6 @@ export function HomeWorkerPage(_props: object) {
   };
 
   // A completed sign-out brings the splash by itself (the session's sign-out event).
-  const askToSignOut = () =>
-    DialogUtils.showActionDialog({
-      title: 'Atención',
-      message: '¿Desea cerrar su sesión en este dispositivo?',
-      cancelText: 'CANCELAR',
-      acceptText: 'ACEPTAR',
-      acceptAction: (close) => {
-        close();
-        void run(() => deleteLocalData());
-      },
-    });
-
   const _setView = (): ReactElement | null => {
     switch (selectedView) {
       case ViewOptions.main:
@@ -185,7 +173,11 @@ export function HomeWorkerPage(_props: object) {
                 face={face}
                 entries={[
                   { text: 'Mi perfil', icon: personCircleOutline, run: () => setSelectedView(PROFILE_VIEW) },
-                  { text: 'Cerrar sesión', icon: exitOutline, run: askToSignOut },
+                  {
+                    text: 'Cerrar sesión',
+                    icon: exitOutline,
+                    run: () => askToSignOut(() => void run(() => deleteLocalData())),
+                  },
                 ]}
               />
             </IonButtons>
