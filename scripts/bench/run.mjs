@@ -1,7 +1,8 @@
 // `npm run bench`: seeds a large data set into a temporary directory (and a temporary PostgreSQL
 // database when BENCH_DATABASE_URL is set), starts the server on it and a bare Fastify beside it,
 // then runs interleaved autocannon rounds on the endpoints the app calls most and prints, per
-// endpoint, requests per second, latency p50/p99 and the ratio to bare Fastify.
+// endpoint, requests per second, latency p50/p99 and the ratio to bare Fastify; then the latency
+// of the free advisers asked one at a time, for times never asked before and again.
 //
 // Settings: BENCH_SCALE (1 = 1,000 advisers, 5,000 customers, 100,000 bookings, 200,000
 // notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
@@ -173,6 +174,50 @@ async function load(base, build, seconds) {
   };
 }
 
+/**
+ * `get-workers-availables` one request at a time, on the warm server: first for times and
+ * quantities never asked before (every weekday of the two weeks after the load's sample, 09:00 to
+ * 19:00 every half hour, 1 to 3 units), so that every answer is computed, then for the same ones
+ * again, as the next customers asking for a time get it. Latency p50/p99 of each pass.
+ */
+async function availabilityAlone(base, data) {
+  const asks = [];
+  for (const day of [9, 10, 11, 12, 13, 16, 17, 18, 19, 20]) {
+    for (let minute = 9 * 60; minute <= 19 * 60; minute += 30) {
+      for (const quantity of ['1', '2', '3']) {
+        const hh = String(Math.floor(minute / 60)).padStart(2, '0');
+        const mm = String(minute % 60).padStart(2, '0');
+        asks.push({ time: `2026-03-${String(day).padStart(2, '0')} ${hh}:${mm}`, quantity });
+      }
+    }
+  }
+  const pass = async () => {
+    const took = [];
+    let failed = 0;
+    for (const { time, quantity } of asks) {
+      const began = performance.now();
+      const res = await fetch(`${base}/get-workers-availables`, {
+        method: 'POST',
+        headers: {
+          'security-token': SECURITY_TOKEN,
+          'accept-encoding': settings.encoding,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({ service: data.manicureId, scheduled_date: time, quantity }).toString(),
+      });
+      await res.arrayBuffer();
+      took.push(performance.now() - began);
+      if (!res.ok) failed += 1;
+    }
+    took.sort((a, b) => a - b);
+    const at = (q) => took[Math.min(took.length - 1, Math.floor(q * took.length))];
+    return { p50: at(0.5), p99: at(0.99), failed };
+  };
+  const first = await pass();
+  const again = await pass();
+  return { count: asks.length, first, again };
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -252,10 +297,18 @@ async function benchmark(kind, databaseUrl) {
       for (const [name, base, build] of targets)
         results.get(name).push(await load(base, build, settings.seconds));
     }
+    const alone = await availabilityAlone(apiBase, data);
     report(
       `${kind} — ${settings.connections} connections, ${settings.rounds} × ${settings.seconds} s per endpoint, ` +
         `Accept-Encoding "${settings.encoding}" (medians of the rounds)`,
       results,
+    );
+    const ms = (value) => `${value.toFixed(1)} ms`;
+    console.log(
+      `get-workers-availables alone (1 connection, ${alone.count} times and quantities): ` +
+        `never asked before p50 ${ms(alone.first.p50)}, p99 ${ms(alone.first.p99)}; ` +
+        `asked again p50 ${ms(alone.again.p50)}, p99 ${ms(alone.again.p99)}; ` +
+        `failed ${alone.first.failed + alone.again.failed}`,
     );
   } finally {
     for (const p of processes) await p.stop();

@@ -2,9 +2,10 @@
 // population of advisers, customers, bookings (with contracts, payments and ratings) and
 // notifications around a fixed "now". Runs under tsx (it imports the server's own modules).
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { createClock } from '../../server/src/clock.js';
 import { loadConfig } from '../../server/src/config.js';
-import { openDatabase } from '../../server/src/db/index.js';
+import { isPostgresUrl, openDatabase } from '../../server/src/db/index.js';
 import { seedDatabase } from '../../server/src/db/seed.js';
 
 /** The instant the benchmark's server runs at (a Monday, 09:00 in Panama). */
@@ -229,6 +230,10 @@ export async function seedBench(env, scale = 1) {
       created_at: now - random(60 * 86_400) * 1000,
     }));
     await db.transaction().execute((trx) => insertAll(trx, 'notifications', notifications));
+
+    // A database in use has its planner statistics and visibility map: PostgreSQL's autovacuum
+    // gathers them within a minute or so of a bulk load like this one, so they are gathered here.
+    if (isPostgresUrl(config.databaseUrl)) await sql`vacuum analyze`.execute(db);
 
     // The users the load asks for, and a booking of each customer to validate.
     const sampleItems = new Map();

@@ -120,6 +120,16 @@ describe('get-workers-availables', () => {
   it('lists only advisers who offer the service', async () => {
     expect(await freeAdvisers('2026-03-03 10:00', 1, f.pedicure.id)).toEqual(['asesora1@velora.test']);
   });
+
+  it('follows an adviser withdrawing her offer and offering it again, at any time asked', async () => {
+    expect(await freeAdvisers('2026-03-03 10:00')).toEqual(BOTH);
+    const offer = await valeriaOffer();
+    await t.db.updateTable('services_by_worker').set({ active: 0 }).where('id', '=', offer).execute();
+    expect(await freeAdvisers('2026-03-03 10:00')).toEqual(['asesora5@velora.test']);
+    expect(await freeAdvisers('2026-03-04 11:30')).toEqual(['asesora5@velora.test']);
+    await t.db.updateTable('services_by_worker').set({ active: 1 }).where('id', '=', offer).execute();
+    expect(await freeAdvisers('2026-03-04 11:30')).toEqual(BOTH);
+  });
 });
 
 describe('get-worker-hours-availables', () => {

@@ -1,10 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import {
+  ChangeSignal,
+  listenForChanges,
+  TrackedPostgresDialect,
+  type ChangeListener,
+} from './change-signal.js';
 import { migrateToLatest } from './migrations.js';
+import { prepareStatements } from './pg-statements.js';
 import { registerChangeTracker, withStatementCache } from './statement-cache.js';
 import type { Database } from './schema.js';
 
@@ -41,15 +48,28 @@ const pgTypes = {
  */
 const POOL_SIZE = 24;
 
+/** The server process id of a connection (pg reads it when connecting, without typing it). */
+const processIdOf = (client: pg.PoolClient) => (client as unknown as { processID: number }).processID;
+
 /** Opens the configured database and applies pending migrations. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   let db: Db;
+  let listener: ChangeListener | undefined;
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: POOL_SIZE });
     // An idle connection that the server ends (a restart, an administrator) is dropped from the
     // pool and replaced on next use; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection closed: ${error.message}`));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    prepareStatements(pool);
+    const signal = new ChangeSignal();
+    pool.on('connect', (client) => signal.ownConnection(processIdOf(client), true));
+    pool.on('remove', (client) => signal.ownConnection(processIdOf(client), false));
+    const changes = listenForChanges(config.databaseUrl, signal);
+    listener = changes;
+    db = new Kysely<Database>({
+      dialect: new TrackedPostgresDialect({ pool }, signal, () => changes.close()),
+    });
+    registerChangeTracker(db, signal);
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
     const sqlite = new SQLite(sqliteFile(config.dataDir));
@@ -62,6 +82,8 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   }
   try {
     await migrateToLatest(db as Kysely<unknown>);
+    // Listening from the start, so that answers can be remembered from the first request on.
+    await listener?.started;
   } catch (error) {
     await db.destroy();
     throw error;

@@ -4,6 +4,8 @@ import { checkoutGuards } from './migration-0002-checkout-guards.js';
 import { readIndexes } from './migration-0004-read-indexes.js';
 import { gatewayVoids } from './migration-0005-gateway-voids.js';
 import { bookingLengths } from './migration-0006-booking-lengths.js';
+import { changeSignal } from './migration-0007-change-signal.js';
+import { bookingWindow } from './migration-0008-booking-window.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -352,6 +354,8 @@ export const migrations: Record<string, Migration> = {
   '0004_read_indexes': readIndexes,
   '0005_gateway_voids': gatewayVoids,
   '0006_booking_lengths': bookingLengths,
+  '0007_change_signal': changeSignal,
+  '0008_booking_window': bookingWindow,
 };
 
 class InCodeProvider implements MigrationProvider {

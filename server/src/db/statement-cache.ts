@@ -126,8 +126,8 @@ export function registerChangeTracker(db: Handle, tracker: ChangeTracker): void 
 }
 
 /**
- * The tracker of `db`'s writes; undefined for a database whose changes cannot all be seen from
- * here (PostgreSQL, where other servers may write through their own connections).
+ * The tracker of `db`'s changes (SQLite: see above; PostgreSQL: `ChangeSignal`); undefined for a
+ * database opened without one, whose reads are then never reused.
  */
 export function changeTrackerOf(db: Handle): ChangeTracker | undefined {
   return trackers.get(sharedPart(db));

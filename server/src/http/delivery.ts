@@ -9,6 +9,14 @@ import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 export const COMPRESSION_THRESHOLD_BYTES = 1024;
 
 /**
+ * Answers up to this size are compressed in one call rather than through a compression stream.
+ * A stream hands each chunk to the thread pool and back, which made a 75 KB list take twice as
+ * long to arrive as to build; in one call the biggest lists cost a millisecond or two of this
+ * thread, and a polled list is compressed once while it is remembered.
+ */
+export const SYNC_COMPRESSION_MAX_BYTES = 1024 * 1024;
+
+/**
  * Compresses the answers of `app` registered after this call: brotli or gzip, whichever the
  * client's Accept-Encoding prefers (brotli on a tie), identity when it accepts neither. Only
  * compressible types are touched (JSON, text, SVG…; never images, fonts or the push event stream).
@@ -18,6 +26,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESSION_THRESHOLD_BYTES,
+    syncThreshold: SYNC_COMPRESSION_MAX_BYTES,
     globalDecompression: false,
   });
   // Registered after the plugin's own route hook, so that its answer hook runs after compression
@@ -33,9 +42,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
  * one sent a moment before, and building it (its nested records, the JSON text, the compression)
  * costs far more than the few reads that prove nothing changed. So an answer is kept, as the bytes
  * sent for each Accept-Encoding, with the version of the tables it was read from; it is sent again
- * only while that version stands: any write to one of those tables, or any commit by another
- * connection, makes it be built anew. On a database whose writes cannot all be seen (PostgreSQL)
- * nothing is kept.
+ * only while that version stands: any write to one of those tables, by this process or another,
+ * makes it be built anew (SQLite: `withStatementCache`; PostgreSQL: `ChangeSignal`, which keeps
+ * nothing while it cannot hear the other processes).
  */
 
 type Table = keyof Database;

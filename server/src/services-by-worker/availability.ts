@@ -1,6 +1,7 @@
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 import type { UserRow } from '../db/schema.js';
 import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
 import {
@@ -17,10 +18,10 @@ import {
 /*
  * Free advisers and hours in a fixed number of statements, whatever the number of advisers: one
  * reads how long a booking can hold its adviser at most (within the route's read of the asked
- * service or offer, when it passes it), one reads every candidate adviser of the service (with the
- * public fields of its record) together with its bookings that can reach the asked window (through
- * the index on adviser and scheduled date). The exact overlap, the working hours and the present
- * moment are then checked on those rows.
+ * service or offer, when it passes it), one the candidate advisers of the service with the public
+ * fields of their records (remembered while no user or offer changes), and one the bookings of
+ * those advisers that can reach the asked window (through the index of bookings by scheduled date).
+ * The exact overlap, the working hours and the present moment are then checked on those rows.
  */
 
 export interface AvailabilityDeps {
@@ -114,29 +115,30 @@ export async function findSlotService(
   };
 }
 
+/** The advisers who can be booked for a service, ordered by first name: its roster. */
+type Roster = AdviserRecordFields[];
+
+const ROSTER_TABLES = ['users', 'services_by_worker'] as const;
+
+/**
+ * Rosters remembered per database and service while no user or offer changes: every ask for free
+ * advisers needs the service's whole roster, which changes far less often than the bookings.
+ */
+const rosters = new WeakMap<ChangeTracker, Map<string, { version: string; roster: Roster }>>();
+
 /**
  * Active advisers, not marked "not available", who offer the service (only `workerId` when given),
- * ordered by first name, each with its occupying bookings starting in the window that can overlap
- * [from, until) (wall minutes). One statement.
+ * ordered by first name. One statement, or none while the service's roster is remembered.
  */
-async function candidatesWithBookings(
-  deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number; holding?: number },
-): Promise<Candidate[]> {
-  const holding = request.holding ?? (await longestHolding(deps));
-  const earliest = formatWallTime(fromWallMinutes(request.from - holding));
-  const latest = formatWallTime(fromWallMinutes(request.until));
+async function rosterOf(deps: AvailabilityDeps, serviceId: string, workerId?: string): Promise<Roster> {
+  const tracker = workerId ? undefined : changeTrackerOf(deps.db);
+  const version = tracker?.version(ROSTER_TABLES);
+  let remembered = tracker && rosters.get(tracker);
+  const known = remembered?.get(serviceId);
+  if (known && known.version === version) return known.roster;
   let query = deps.db
     .selectFrom('services_by_worker')
     .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
-    .leftJoin('purchased_items', (join) =>
-      join
-        .onRef('purchased_items.worker_id', '=', 'users.id')
-        .on('purchased_items.scheduled_date', '>=', earliest)
-        .on('purchased_items.scheduled_date', '<', latest)
-        .on('purchased_items.status_item', 'in', OCCUPYING_STATUSES),
-    )
-    .leftJoin('services', 'services.id', 'purchased_items.service_id')
     .select([
       'users.id',
       'users.first_name',
@@ -145,47 +147,88 @@ async function candidatesWithBookings(
       'users.occupation',
       'users.description',
       'users.type_user',
-      'purchased_items.scheduled_date',
-      'purchased_items.quantity',
-      'services.use_time',
     ])
-    .where('services_by_worker.service_id', '=', request.serviceId)
+    .where('services_by_worker.service_id', '=', serviceId)
     .where('services_by_worker.active', '=', 1)
     .where('users.type_user', '=', 2)
     .where('users.status_user', '=', 1)
     .where('users.user_availability', '!=', 3)
     .orderBy('users.first_name')
     .orderBy('users.id');
-  if (request.workerId) query = query.where('users.id', '=', request.workerId);
-  const rows = await query.execute();
-
-  const travel = deps.config.rules.travelMinutes;
-  const byId = new Map<string, Candidate>();
-  for (const row of rows) {
-    let candidate = byId.get(row.id);
-    if (!candidate) {
-      const adviser: AdviserRecordFields = {
-        id: row.id,
-        first_name: row.first_name,
-        last_name: row.last_name,
-        avatar_url: row.avatar_url,
-        occupation: row.occupation,
-        description: row.description,
-        type_user: row.type_user,
-      };
-      candidate = { adviser, taken: [] };
-      byId.set(row.id, candidate);
+  if (workerId) query = query.where('users.id', '=', workerId);
+  // An adviser offering the service twice is one candidate.
+  const seen = new Set<string>();
+  const roster = (await query.execute()).filter((row) => !seen.has(row.id) && seen.add(row.id));
+  if (tracker && version !== undefined) {
+    if (!remembered) {
+      remembered = new Map();
+      rosters.set(tracker, remembered);
     }
-    // Rows of an adviser without bookings in the window carry nulls in the booking's columns.
-    if (row.scheduled_date === null || row.quantity === null || row.use_time === null) continue;
+    remembered.set(serviceId, { version, roster });
+  }
+  return roster;
+}
+
+/**
+ * The occupying bookings starting in the window that can overlap [from, until) (wall minutes) of
+ * the advisers who offer the service (only `workerId`'s when given), by adviser. One statement,
+ * through the index of bookings by scheduled date (or by adviser and scheduled date).
+ */
+async function occupations(
+  deps: AvailabilityDeps,
+  request: { serviceId: string; workerId?: string; from: number; until: number; holding: number },
+): Promise<Map<string, Occupation[]>> {
+  const earliest = formatWallTime(fromWallMinutes(request.from - request.holding));
+  const latest = formatWallTime(fromWallMinutes(request.until));
+  const { db } = deps;
+  let query = db
+    .selectFrom('purchased_items')
+    .innerJoin('services', 'services.id', 'purchased_items.service_id')
+    .select([
+      'purchased_items.worker_id',
+      'purchased_items.scheduled_date',
+      'purchased_items.quantity',
+      'services.use_time',
+    ])
+    .where('purchased_items.scheduled_date', '>=', earliest)
+    .where('purchased_items.scheduled_date', '<', latest)
+    .where('purchased_items.status_item', 'in', OCCUPYING_STATUSES);
+  query = request.workerId
+    ? query.where('purchased_items.worker_id', '=', request.workerId)
+    : query.where('purchased_items.worker_id', 'in', (eb) =>
+        eb
+          .selectFrom('services_by_worker')
+          .select('services_by_worker.worker_id')
+          .where('services_by_worker.service_id', '=', request.serviceId)
+          .where('services_by_worker.active', '=', 1),
+      );
+  const travel = deps.config.rules.travelMinutes;
+  const byAdviser = new Map<string, Occupation[]>();
+  for (const row of await query.execute()) {
+    if (row.worker_id === null || row.scheduled_date === null) continue;
     const start = parseWallTime(row.scheduled_date);
     if (!start) continue;
-    candidate.taken.push({
-      start: wallMinutes(start),
-      minutes: occupiedMinutes(row.quantity, row.use_time, travel),
-    });
+    let taken = byAdviser.get(row.worker_id);
+    if (!taken) {
+      taken = [];
+      byAdviser.set(row.worker_id, taken);
+    }
+    taken.push({ start: wallMinutes(start), minutes: occupiedMinutes(row.quantity, row.use_time, travel) });
   }
-  return [...byId.values()];
+  return byAdviser;
+}
+
+/** The roster of the service (see `rosterOf`), each adviser with its bookings in the window. */
+async function candidatesWithBookings(
+  deps: AvailabilityDeps,
+  request: { serviceId: string; workerId?: string; from: number; until: number; holding?: number },
+): Promise<Candidate[]> {
+  const holding = request.holding ?? (await longestHolding(deps));
+  const [roster, taken] = await Promise.all([
+    rosterOf(deps, request.serviceId, request.workerId),
+    occupations(deps, { ...request, holding }),
+  ]);
+  return roster.map((adviser) => ({ adviser, taken: taken.get(adviser.id) ?? [] }));
 }
 
 /** Whether `start` can be booked at all: inside the working hours and after the present moment. */

@@ -1,0 +1,322 @@
+import {
+  PostgresDialect,
+  PostgresDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
+  type QueryCompiler,
+  type QueryResult,
+  type SelectQueryNode,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+import type { ChangeTracker } from './statement-cache.js';
+import { writtenTable } from './statement-cache.js';
+
+/*
+ * What tells a PostgreSQL server process that data it has read may have changed. Other processes
+ * (more servers, the operator's command line) write through their own connections, so every table
+ * has a statement trigger (see migration 0007) that sends the table's name on this channel when
+ * the writing transaction commits, and each process listens on one connection of its own. Its own
+ * writes are counted too, as soon as they commit, so that the answer to the very next request
+ * never waits for the notification to come back.
+ *
+ * While the listening connection is down, notifications may be missed: every version is then new
+ * (nothing read is reused), and once listening again every table counts as changed.
+ */
+
+/** The channel the tables' triggers notify, with the changed table's name. */
+export const CHANGE_CHANNEL = 'velora_changes';
+
+/** The listening connection's name, as `pg_stat_activity` shows it. */
+export const LISTENER_NAME = 'velora-change-listener';
+
+/** Waits after a lost listening connection before connecting again, doubling up to the last. */
+const RECONNECT_DELAYS_MS = [100, 200, 500, 1000, 2000, 5000];
+
+/** How often the listening connection is proven alive while nothing arrives on it. */
+const HEALTH_CHECK_MS = 15_000;
+
+/** Versions of the tables as this process has seen them change. */
+export class ChangeSignal implements ChangeTracker {
+  private readonly counters = new Map<string, number>();
+  private everything = 0;
+  private listening = false;
+  private unseen = 0;
+  /** Server process ids of this process's own connections, whose writes are counted at commit. */
+  private readonly own = new Set<number>();
+
+  version(tables: readonly string[]): string {
+    // Not listening: changes may go unseen, so no version ever repeats.
+    if (!this.listening) return `unseen.${++this.unseen}`;
+    let text = String(this.everything);
+    for (const table of tables) text += `.${this.counters.get(table) ?? 0}`;
+    return text;
+  }
+
+  /** `table` has changed; null when what changed cannot be told (every table counts). */
+  changed(table: string | null): void {
+    if (table === null) this.everything += 1;
+    else this.counters.set(table, (this.counters.get(table) ?? 0) + 1);
+  }
+
+  /** Whether other connections' changes are being heard. */
+  get isListening(): boolean {
+    return this.listening;
+  }
+
+  /** Listening (again): what was missed meanwhile cannot be told, so everything counts as changed. */
+  heard(): void {
+    this.everything += 1;
+    this.listening = true;
+  }
+
+  lost(): void {
+    this.listening = false;
+  }
+
+  /** A connection of this process, by its server process id, opened or closed. */
+  ownConnection(processId: number, open: boolean): void {
+    if (open) this.own.add(processId);
+    else this.own.delete(processId);
+  }
+
+  /**
+   * A notification from the server process `processId`: counted, unless that process is one of
+   * our connections, whose writes were counted when they committed (counting them again would
+   * only make answers read since then be built anew for nothing).
+   */
+  notified(table: string | null, processId: number): void {
+    if (!this.own.has(processId)) this.changed(table);
+  }
+}
+
+export interface ChangeListener {
+  /** Settles once the first attempt to listen has ended, heard or not. */
+  readonly started: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on `connectionString` for the tables' change notifications and tells `signal`,
+ * connecting again whenever the connection is lost. Failures are reported to `warn` (without the
+ * connection string, which may hold a password).
+ */
+export function listenForChanges(
+  connectionString: string,
+  signal: ChangeSignal,
+  warn: (message: string) => void = (message) => console.warn(message),
+): ChangeListener {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let failures = 0;
+  let retry: NodeJS.Timeout | undefined;
+  let health: NodeJS.Timeout | undefined;
+
+  const drop = (which: pg.Client, reason: string) => {
+    if (client !== which) return;
+    client = undefined;
+    signal.lost();
+    clearInterval(health);
+    which.removeAllListeners('notification');
+    void which.end().catch(() => {});
+    if (closed) return;
+    warn(`Change notifications lost (${reason}); listening again shortly.`);
+    const delay = RECONNECT_DELAYS_MS[Math.min(failures, RECONNECT_DELAYS_MS.length - 1)];
+    failures += 1;
+    retry = setTimeout(() => void connect(), delay);
+    retry.unref();
+  };
+
+  const connect = async (): Promise<void> => {
+    if (closed) return;
+    const next = new pg.Client({ connectionString, application_name: LISTENER_NAME, keepAlive: true });
+    client = next;
+    next.on('error', (error) => drop(next, error.message));
+    next.on('end', () => drop(next, 'connection ended'));
+    next.on('notification', (message) => {
+      if (message.channel === CHANGE_CHANNEL) signal.notified(message.payload || null, message.processId);
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${CHANGE_CHANNEL}`);
+    } catch (error) {
+      drop(next, (error as Error).message);
+      return;
+    }
+    if (client !== next || closed) return;
+    failures = 0;
+    signal.heard();
+    health = setInterval(() => {
+      next.query('select 1').catch((error: Error) => drop(next, error.message));
+    }, HEALTH_CHECK_MS);
+    health.unref();
+  };
+
+  return {
+    started: connect(),
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      clearInterval(health);
+      signal.lost();
+      const open = client;
+      client = undefined;
+      if (open) {
+        open.removeAllListeners();
+        open.on('error', () => {});
+        await open.end().catch(() => {});
+      }
+    },
+  };
+}
+
+/** Whether a statement only reads (a plain select, or raw SQL that starts as one). */
+function readsOnly(query: CompiledQuery): boolean {
+  if (query.query.kind === 'SelectQueryNode') return !(query.query as SelectQueryNode).with;
+  return /^\s*(select|show|explain)\b/i.test(query.sql);
+}
+
+/**
+ * A connection that tells the signal what its writes change once they are committed: at once for
+ * a statement on its own, at the commit for one inside a transaction. A delete may cascade, and
+ * raw SQL cannot always be told, so those count as changing every table.
+ */
+class TrackedConnection implements DatabaseConnection {
+  inTransaction = false;
+  readonly written = new Set<string | null>();
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly signal: ChangeSignal,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (readsOnly(query)) return this.inner.executeQuery<R>(query);
+    const table = query.query.kind === 'DeleteQueryNode' ? null : writtenTable(query.sql);
+    let changedRows = true;
+    try {
+      const result = await this.inner.executeQuery<R>(query);
+      // A write that changed no row (nothing had expired, say) leaves what was read standing.
+      changedRows = result.numAffectedRows !== BigInt(0);
+      return result;
+    } finally {
+      if (changedRows) {
+        if (this.inTransaction) this.written.add(table);
+        else this.signal.changed(table);
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+
+  /** The transaction has ended: committed (its writes count) or rolled back (they never happened). */
+  ended(committed: boolean): void {
+    this.inTransaction = false;
+    if (committed) for (const table of this.written) this.signal.changed(table);
+    this.written.clear();
+  }
+}
+
+/** The driver's own connection type, which it alone can release. */
+type PostgresConnection = Parameters<PostgresDriver['releaseConnection']>[0];
+
+class TrackedPostgresDriver extends PostgresDriver implements Driver {
+  private readonly tracked = new WeakMap<DatabaseConnection, TrackedConnection>();
+
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly signal: ChangeSignal,
+    private readonly beforeDestroy: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override async destroy(): Promise<void> {
+    await this.beforeDestroy();
+    await super.destroy();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection();
+    let connection = this.tracked.get(inner);
+    if (!connection) {
+      connection = new TrackedConnection(inner, this.signal);
+      this.tracked.set(inner, connection);
+    }
+    return connection;
+  }
+
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    const tracked = connection as TrackedConnection;
+    await super.beginTransaction(tracked.inner, settings);
+    tracked.inTransaction = true;
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const tracked = connection as TrackedConnection;
+    try {
+      await super.commitTransaction(tracked.inner);
+    } finally {
+      // A failed commit changed nothing, but whether it did cannot always be told: count it.
+      tracked.ended(true);
+    }
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const tracked = connection as TrackedConnection;
+    tracked.ended(false);
+    await super.rollbackTransaction(tracked.inner as PostgresConnection);
+  }
+
+  override savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return super.savepoint((connection as TrackedConnection).inner, name, compile);
+  }
+
+  override rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ) {
+    return super.rollbackToSavepoint((connection as TrackedConnection).inner, name, compile);
+  }
+
+  override releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ) {
+    return super.releaseSavepoint((connection as TrackedConnection).inner, name, compile);
+  }
+
+  override async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const tracked = connection as TrackedConnection;
+    // A connection handed back inside a transaction (an error on the way) keeps nothing of it.
+    if (tracked.inTransaction) tracked.ended(true);
+    await super.releaseConnection(tracked.inner as PostgresConnection);
+  }
+}
+
+/**
+ * Kysely's PostgreSQL dialect, with every committed write told to `signal`; `beforeDestroy` runs
+ * when the database is let go, before its pool ends (the change listener closes there).
+ */
+export class TrackedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly signal: ChangeSignal,
+    private readonly beforeDestroy: () => Promise<void> = async () => {},
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new TrackedPostgresDriver(this.config, this.signal, this.beforeDestroy);
+  }
+}
