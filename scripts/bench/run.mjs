@@ -191,27 +191,33 @@ async function availabilityAlone(base, data) {
       }
     }
   }
+  // Through autocannon, as the load: one connection, each ask once per pass.
   const pass = async () => {
-    const took = [];
-    let failed = 0;
-    for (const { time, quantity } of asks) {
-      const began = performance.now();
-      const res = await fetch(`${base}/get-workers-availables`, {
-        method: 'POST',
-        headers: {
-          'security-token': SECURITY_TOKEN,
-          'accept-encoding': settings.encoding,
-          'content-type': 'application/x-www-form-urlencoded',
+    let i = 0;
+    const result = await autocannon({
+      url: base,
+      connections: 1,
+      amount: asks.length,
+      headers: { 'security-token': SECURITY_TOKEN, 'accept-encoding': settings.encoding },
+      requests: [
+        {
+          setupRequest(request) {
+            const { time, quantity } = asks[i++ % asks.length];
+            return {
+              ...request,
+              path: '/get-workers-availables',
+              ...form({ service: data.manicureId, scheduled_date: time, quantity }),
+              headers: { ...request.headers, ...form({}).headers },
+            };
+          },
         },
-        body: new URLSearchParams({ service: data.manicureId, scheduled_date: time, quantity }).toString(),
-      });
-      await res.arrayBuffer();
-      took.push(performance.now() - began);
-      if (!res.ok) failed += 1;
-    }
-    took.sort((a, b) => a - b);
-    const at = (q) => took[Math.min(took.length - 1, Math.floor(q * took.length))];
-    return { p50: at(0.5), p99: at(0.99), failed };
+      ],
+    });
+    return {
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      failed: result.non2xx + result.errors + result.timeouts,
+    };
   };
   const first = await pass();
   const again = await pass();
@@ -303,7 +309,7 @@ async function benchmark(kind, databaseUrl) {
         `Accept-Encoding "${settings.encoding}" (medians of the rounds)`,
       results,
     );
-    const ms = (value) => `${value.toFixed(1)} ms`;
+    const ms = (value) => `${value} ms`;
     console.log(
       `get-workers-availables alone (1 connection, ${alone.count} times and quantities): ` +
         `never asked before p50 ${ms(alone.first.p50)}, p99 ${ms(alone.first.p99)}; ` +

@@ -25,6 +25,17 @@ const workersForm = z.object({
 });
 
 /** What the free advisers are read from. */
+/** The JSON text of an adviser's public record, kept for as long as the record object lives. */
+const publicUserTexts = new WeakMap<object, string>();
+function publicUserJson(adviser: Parameters<typeof publicUser>[0]): string {
+  let text = publicUserTexts.get(adviser);
+  if (text === undefined) {
+    text = JSON.stringify(publicUser(adviser));
+    publicUserTexts.set(adviser, text);
+  }
+  return text;
+}
+
 const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users', 'purchased_items'] as const;
 
 const hoursForm = z.object({
@@ -89,7 +100,9 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
           start,
           holding: service.holding,
         });
-        return free.map(publicUser);
+        // The JSON text of each adviser is made once per remembered roster, not on every ask.
+        void reply.type('application/json; charset=utf-8');
+        return `[${free.map(publicUserJson).join(',')}]`;
       },
     );
   });
