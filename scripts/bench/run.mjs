@@ -11,12 +11,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgresDatabase } from '../../server/test/helpers.js';
 import { BENCH_NOW, seedBench, sessionToken } from './seed.mjs';
+import { freePort } from './freePort.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -39,17 +39,6 @@ const settings = {
 };
 // Not a secret: the token of a throw-away local server.
 const SECURITY_TOKEN = `bench-${randomBytes(6).toString('hex')}`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

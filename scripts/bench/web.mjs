@@ -8,27 +8,16 @@
 // report is saved as JSON (open it in the Lighthouse viewer to see which element was the LCP, and why).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { reportLines, runFigures, summarise } from './webStats.mjs';
+import { freePort } from './freePort.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const runs = Number(process.env.BENCH_WEB_RUNS || 3);
 if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('BENCH_WEB_RUNS must be 1 to 20');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

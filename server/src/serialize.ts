@@ -97,17 +97,25 @@ export function serializeUser(user: UserRow, options: UserWriteOptions): Json {
   };
 }
 
+/** The columns `publicUser` writes. */
+export const PUBLIC_USER_COLUMNS = [
+  'id',
+  'first_name',
+  'last_name',
+  'avatar_url',
+  'occupation',
+  'description',
+  'type_user',
+] as const;
+
+export type PublicUserFields = Pick<UserRow, (typeof PUBLIC_USER_COLUMNS)[number]>;
+
 /**
  * A user as anyone else sees them: name, picture, occupation and description. The client's
  * Security-Token is shipped inside the app, so it proves nothing about who asks; contact data,
  * the national id, positions, activity times and account state stay with the user.
  */
-export function publicUser(
-  user: Pick<
-    UserRow,
-    'id' | 'first_name' | 'last_name' | 'avatar_url' | 'occupation' | 'description' | 'type_user'
-  >,
-): Json {
+export function publicUser(user: PublicUserFields): Json {
   return {
     _id: user.id,
     first_name: user.first_name,
@@ -385,14 +393,3 @@ export async function loadUserRecords(
   for (const row of rows) out.set(row.id, publicUser(row));
   return out;
 }
-
-/** The columns `publicUser` writes. */
-const PUBLIC_USER_COLUMNS = [
-  'id',
-  'first_name',
-  'last_name',
-  'avatar_url',
-  'occupation',
-  'description',
-  'type_user',
-] as const;

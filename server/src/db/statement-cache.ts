@@ -132,3 +132,39 @@ export function registerChangeTracker(db: Handle, tracker: ChangeTracker): void 
 export function changeTrackerOf(db: Handle): ChangeTracker | undefined {
   return trackers.get(sharedPart(db));
 }
+
+/**
+ * Values read from `tables`, kept per database while none of those tables changes (see
+ * `ChangeTracker`), at most `limit` of them (the least recently used go first). On a database
+ * without a tracker every value is read anew.
+ */
+export class RememberedReads<V> {
+  private readonly kept = new WeakMap<ChangeTracker, Map<string, { version: string; value: V }>>();
+
+  constructor(
+    private readonly tables: readonly string[],
+    private readonly limit = Number.POSITIVE_INFINITY,
+  ) {}
+
+  /** The value of `key` as `read` last gave it while the tables stand; read anew otherwise. Undefined is not kept. */
+  async get(db: Handle, key: string, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    const tracker = changeTrackerOf(db);
+    if (!tracker) return read();
+    // Taken before reading: a change made meanwhile leaves the value under a version already gone.
+    const version = tracker.version(this.tables);
+    let kept = this.kept.get(tracker);
+    const known = kept?.get(key);
+    if (known?.version === version) return known.value;
+    const value = await read();
+    if (value === undefined) return value;
+    if (!kept) {
+      kept = new Map();
+      this.kept.set(tracker, kept);
+    }
+    // Most recently read last: Map keeps insertion order.
+    kept.delete(key);
+    if (kept.size >= this.limit) kept.delete(kept.keys().next().value as string);
+    kept.set(key, { version, value });
+    return value;
+  }
+}

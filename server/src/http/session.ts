@@ -4,7 +4,7 @@ import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
-import { changeTrackerOf } from '../db/statement-cache.js';
+import { RememberedReads } from '../db/statement-cache.js';
 import { forbidden, unauthorized } from './errors.js';
 
 /** Only the sha256 of a session token is stored, so a database copy opens no session. */
@@ -111,44 +111,28 @@ interface OpenSession {
   user: UserRow;
 }
 
-/** Open sessions remembered per database, each with the version of the tables it was read from. */
-const rememberedSessions = new WeakMap<object, Map<string, { version: string; session: OpenSession }>>();
-const REMEMBERED_SESSIONS = 10_000;
-const SESSION_TABLES = ['sessions', 'users'] as const;
-
 /**
- * The open session of the token hash and its user. Every request of a signed-in app starts here,
- * so the row is remembered while neither sessions nor users have changed (a revocation, a new
- * status or any edit of a user reads it anew).
+ * Open sessions by token hash, remembered while neither sessions nor users have changed (a
+ * revocation, a new status or any edit of a user reads it anew): every request of a signed-in app
+ * starts here.
  */
-async function openSession(db: Db, tokenHash: string): Promise<OpenSession | undefined> {
-  const tracker = changeTrackerOf(db);
-  const version = tracker?.version(SESSION_TABLES);
-  let remembered = tracker && rememberedSessions.get(tracker);
-  const known = remembered?.get(tokenHash);
-  if (known && known.version === version) return known.session;
-  // The session and its user in one statement.
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { session_id: sessionId, session_last_used_at: lastUsedAt, ...user } = row;
-  const session = { sessionId, lastUsedAt, user };
-  if (tracker && version !== undefined) {
-    if (!remembered) {
-      remembered = new Map();
-      rememberedSessions.set(tracker, remembered);
-    }
-    remembered.delete(tokenHash);
-    if (remembered.size >= REMEMBERED_SESSIONS) remembered.delete(remembered.keys().next().value as string);
-    remembered.set(tokenHash, { version, session });
-  }
-  return session;
+const openSessions = new RememberedReads<OpenSession>(['sessions', 'users'], 10_000);
+
+/** The open session of the token hash and its user, in one statement. */
+function openSession(db: Db, tokenHash: string): Promise<OpenSession | undefined> {
+  return openSessions.get(db, tokenHash, async () => {
+    const row = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_id: sessionId, session_last_used_at: lastUsedAt, ...user } = row;
+    return { sessionId, lastUsedAt, user };
+  });
 }
 
 /** The session user, who must be `userId`; 403 for a request on behalf of someone else. */

@@ -108,16 +108,21 @@ async function polledList(
   );
 }
 
-/** The item named in the path, readable by its customer and its adviser only (403 for anyone else). */
+/** The item, readable by its customer and its adviser only (403 for anyone else; GONE once it is not). */
+async function itemOf(app: FastifyInstance, itemId: string, user: UserRow): Promise<PurchasedItemRow> {
+  const item = await findItem(app.db, itemId);
+  if (!item) throw GONE;
+  if (item.customer_id !== user.id && item.worker_id !== user.id) throw forbidden();
+  return item;
+}
+
+/** The item named in the path, for the session user (see `itemOf`). */
 async function visibleItem(
   request: FastifyRequest<IdParams>,
 ): Promise<{ item: PurchasedItemRow; user: UserRow }> {
   const user = await requireSession(request);
   await expire(request.server);
-  const item = await findItem(request.server.db, request.params.id);
-  if (!item) throw GONE;
-  if (item.customer_id !== user.id && item.worker_id !== user.id) throw forbidden();
-  return { item, user };
+  return { item: await itemOf(request.server, request.params.id, user), user };
 }
 
 export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
@@ -192,14 +197,15 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
       reply,
       { key: `validate-purchased-item|${itemId}|${user.id}`, tables: ITEM_RECORD_TABLES },
       async () => {
-        const item = await findItem(db, itemId);
-        if (!item) {
-          throw new Refusal(
-            'Solicitud no confirmada',
-            'El asesor seleccionado no ha confirmado el servicio, puede enviar la solicitud nuevamente ó seleccionar otro asesor disponible',
-          );
-        }
-        if (item.customer_id !== user.id && item.worker_id !== user.id) throw forbidden();
+        const item = await itemOf(app, itemId, user).catch((error: unknown) => {
+          if (error === GONE) {
+            throw new Refusal(
+              'Solicitud no confirmada',
+              'El asesor seleccionado no ha confirmado el servicio, puede enviar la solicitud nuevamente ó seleccionar otro asesor disponible',
+            );
+          }
+          throw error;
+        });
         if (item.status_item === STATUS.rejected) {
           throw new Refusal('Solicitud rechazada', 'El asesor seleccionado no puede atender esta solicitud.');
         }

@@ -1,8 +1,8 @@
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
-import type { UserRow } from '../db/schema.js';
+import { RememberedReads } from '../db/statement-cache.js';
+import { PUBLIC_USER_COLUMNS, type PublicUserFields } from '../serialize.js';
 import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
 import {
   formatWallTime,
@@ -37,10 +37,7 @@ interface Occupation {
 }
 
 /** The fields of an adviser's public record (`publicUser`). */
-export type AdviserRecordFields = Pick<
-  UserRow,
-  'id' | 'first_name' | 'last_name' | 'avatar_url' | 'occupation' | 'description' | 'type_user'
->;
+export type AdviserRecordFields = PublicUserFields;
 
 interface Candidate {
   adviser: AdviserRecordFields;
@@ -118,55 +115,36 @@ export async function findSlotService(
 /** The advisers who can be booked for a service, ordered by first name: its roster. */
 type Roster = AdviserRecordFields[];
 
-const ROSTER_TABLES = ['users', 'services_by_worker'] as const;
-
 /**
- * Rosters remembered per database and service while no user or offer changes: every ask for free
- * advisers needs the service's whole roster, which changes far less often than the bookings.
+ * Rosters remembered per service while no user or offer changes: every ask for free advisers needs
+ * the service's whole roster, which changes far less often than the bookings.
  */
-const rosters = new WeakMap<ChangeTracker, Map<string, { version: string; roster: Roster }>>();
+const rosters = new RememberedReads<Roster>(['users', 'services_by_worker']);
 
 /**
  * Active advisers, not marked "not available", who offer the service (only `workerId` when given),
  * ordered by first name. One statement, or none while the service's roster is remembered.
  */
 async function rosterOf(deps: AvailabilityDeps, serviceId: string, workerId?: string): Promise<Roster> {
-  const tracker = workerId ? undefined : changeTrackerOf(deps.db);
-  const version = tracker?.version(ROSTER_TABLES);
-  let remembered = tracker && rosters.get(tracker);
-  const known = remembered?.get(serviceId);
-  if (known && known.version === version) return known.roster;
-  let query = deps.db
-    .selectFrom('services_by_worker')
-    .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.last_name',
-      'users.avatar_url',
-      'users.occupation',
-      'users.description',
-      'users.type_user',
-    ])
-    .where('services_by_worker.service_id', '=', serviceId)
-    .where('services_by_worker.active', '=', 1)
-    .where('users.type_user', '=', 2)
-    .where('users.status_user', '=', 1)
-    .where('users.user_availability', '!=', 3)
-    .orderBy('users.first_name')
-    .orderBy('users.id');
-  if (workerId) query = query.where('users.id', '=', workerId);
-  // An adviser offering the service twice is one candidate.
-  const seen = new Set<string>();
-  const roster = (await query.execute()).filter((row) => !seen.has(row.id) && seen.add(row.id));
-  if (tracker && version !== undefined) {
-    if (!remembered) {
-      remembered = new Map();
-      rosters.set(tracker, remembered);
-    }
-    remembered.set(serviceId, { version, roster });
-  }
-  return roster;
+  const read = async () => {
+    let query = deps.db
+      .selectFrom('services_by_worker')
+      .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
+      .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
+      .where('services_by_worker.service_id', '=', serviceId)
+      .where('services_by_worker.active', '=', 1)
+      .where('users.type_user', '=', 2)
+      .where('users.status_user', '=', 1)
+      .where('users.user_availability', '!=', 3)
+      .orderBy('users.first_name')
+      .orderBy('users.id');
+    if (workerId) query = query.where('users.id', '=', workerId);
+    // An adviser offering the service twice is one candidate.
+    const seen = new Set<string>();
+    return (await query.execute()).filter((row) => !seen.has(row.id) && seen.add(row.id));
+  };
+  // One adviser's roster is read for her hours only: not worth keeping.
+  return workerId ? read() : ((await rosters.get(deps.db, serviceId, read)) ?? []);
 }
 
 /**

@@ -5,7 +5,7 @@ import { parseForm } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { rememberedAnswer } from '../http/delivery.js';
-import { loadServiceRecords, loadUserRecords, publicUser } from '../serialize.js';
+import { loadServiceRecords, loadUserRecords, publicUser, type PublicUserFields } from '../serialize.js';
 import {
   bookable,
   findSlotService,
@@ -24,10 +24,9 @@ const workersForm = z.object({
   quantity,
 });
 
-/** What the free advisers are read from. */
 /** The JSON text of an adviser's public record, kept for as long as the record object lives. */
 const publicUserTexts = new WeakMap<object, string>();
-function publicUserJson(adviser: Parameters<typeof publicUser>[0]): string {
+function publicUserJson(adviser: PublicUserFields): string {
   let text = publicUserTexts.get(adviser);
   if (text === undefined) {
     text = JSON.stringify(publicUser(adviser));
@@ -36,6 +35,7 @@ function publicUserJson(adviser: Parameters<typeof publicUser>[0]): string {
   return text;
 }
 
+/** What the free advisers are read from. */
 const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users', 'purchased_items'] as const;
 
 const hoursForm = z.object({

@@ -1,5 +1,6 @@
 import { showDialog, type DialogHandle } from '../../utils/dialogStore';
 import { showNotificationDialog } from '../../utils/notificationDialog';
+import { CloseAction } from './CloseAction';
 import { ForgetPasswordForm } from './ForgetPasswordForm';
 import { errorText, isSessionEnded, type ErrorModel } from '../../models/ErrorModel';
 import './Dialogs.css';
@@ -77,11 +78,7 @@ export const DialogUtils = {
           {showTitle && <h2 className="velora-dialog-title">{title}</h2>}
           <div className="velora-dialog-gap" />
           <p className="velora-dialog-message">{text}</p>
-          <div className="velora-dialog-actions">
-            <button type="button" className="velora-text-button" onClick={close}>
-              {buttonText}
-            </button>
-          </div>
+          <CloseAction onClose={close} text={buttonText} />
         </div>
       ),
       { label: title || text },

@@ -3,6 +3,7 @@ import { showDialog, type DialogHandle } from '../../../utils/dialogStore';
 import { AdviserAvatar } from '../widgets/AdviserAvatar';
 import { fullName } from './bookingRules';
 import './bookingDialogs.css';
+import { CloseAction } from '../../widgets/CloseAction';
 
 export const CONFIRMED_TEXT =
   'Listo! Tu asesor de belleza ha confirmado que te atenderá. Puedes proceder a realizar el pago para poder agendar tu solicitud.\nDisfruta la experiencia Velora!';
@@ -80,11 +81,7 @@ export function showAdviserDetails(worker: UserModel): DialogHandle {
         <p className="velora-adviser-details-occupation">{worker.occupation ?? ''}</p>
         <h3 className="velora-adviser-details-heading">Descripción:</h3>
         <p className="velora-adviser-details-description">{worker.description || 'Sin descripción'}</p>
-        <div className="velora-dialog-actions">
-          <button type="button" className="velora-text-button" onClick={close}>
-            CERRAR
-          </button>
-        </div>
+        <CloseAction onClose={close} text="CERRAR" />
       </div>
     ),
     { label: fullName(worker), className: 'velora-dialog-rounded' },

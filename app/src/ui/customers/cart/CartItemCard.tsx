@@ -3,6 +3,7 @@ import { removeCircleOutline, timerOutline } from 'ionicons/icons';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { durationText, priceText } from '../booking/bookingRules';
+import '../widgets/CatalogueCards.css';
 import './cart.css';
 
 export interface CartItemCardProps {
@@ -19,7 +20,7 @@ function RemoveButton({ name, onRemove }: { name: string; onRemove: () => void }
   return (
     <button
       type="button"
-      className="velora-cart-remove"
+      className="velora-catalogue-action"
       aria-label={`Quitar del carrito ${name}`}
       onClick={(event) => {
         event.stopPropagation();
@@ -40,15 +41,16 @@ function RemoveButton({ name, onRemove }: { name: string; onRemove: () => void }
  */
 export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCardProps) {
   const { service, product, quantity } = item;
-  if (!service && !product) return <li className="velora-cart-card velora-cart-card-empty" />;
+  if (!service && !product)
+    return <li className="velora-catalogue-card velora-cart-card velora-cart-card-empty" />;
 
   const name = (service ? service.title : product?.name) ?? '';
   const price = service ? service.price : (product?.price ?? 0);
   const image = service ? service.image_url : product?.image_url;
   return (
-    <li className="velora-cart-card" aria-label={name} onClick={onOpen}>
-      <div className="velora-cart-card-text">
-        <h3 className="velora-cart-card-title">
+    <li className="velora-catalogue-card velora-cart-card" aria-label={name} onClick={onOpen}>
+      <div className="velora-catalogue-card-text">
+        <h3 className="velora-catalogue-card-title">
           <button
             type="button"
             className="velora-cart-card-open"
@@ -61,8 +63,8 @@ export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCar
           </button>
         </h3>
         {service ? (
-          <div className="velora-cart-card-row">
-            <span className="velora-cart-duration">
+          <div className="velora-catalogue-card-row">
+            <span className="velora-catalogue-duration">
               <span>Duración</span>
               <span>
                 <IonIcon icon={timerOutline} aria-hidden="true" />
@@ -71,7 +73,7 @@ export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCar
             </span>
             <button
               type="button"
-              className="velora-cart-more"
+              className="velora-catalogue-more"
               onClick={(event) => {
                 event.stopPropagation();
                 onMoreInfo();
@@ -81,10 +83,10 @@ export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCar
             </button>
           </div>
         ) : (
-          <p className="velora-cart-description">{product?.description}</p>
+          <p className="velora-catalogue-description">{product?.description}</p>
         )}
-        <div className="velora-cart-card-row">
-          <span className="velora-cart-price">{priceText(price, quantity)}</span>
+        <div className="velora-catalogue-card-row">
+          <span className="velora-catalogue-price">{priceText(price, quantity)}</span>
           <span className="velora-cart-quantity">
             <span className="velora-cart-hidden">Cantidad: </span>
             {quantity}

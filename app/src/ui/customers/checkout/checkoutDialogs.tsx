@@ -3,6 +3,7 @@ import { cardOutline, trashOutline } from 'ionicons/icons';
 import type { LocalCreditCardModel } from '../../../models/LocalCreditCardModel';
 import { showDialog } from '../../../utils/dialogStore';
 import { maskedCardNumber } from './cardRules';
+import { CloseAction } from '../../widgets/CloseAction';
 
 export interface SavedCardsDialogOptions {
   /** Read each time the dialog opens, so that a deleted card is gone from the list. */
@@ -52,11 +53,7 @@ export function showSavedCardsDialog(options: SavedCardsDialogOptions): void {
             );
           })}
         </ul>
-        <div className="velora-dialog-actions">
-          <button type="button" className="velora-text-button" onClick={close}>
-            CERRAR
-          </button>
-        </div>
+        <CloseAction onClose={close} text="CERRAR" />
       </div>
     ),
     { label: 'Pagar con una tarjeta guardada' },
@@ -76,11 +73,7 @@ export function showYappyDialog(amountText: string): void {
         <p className="velora-yappy-handle">@Velora</p>
         <p className="velora-dialog-message">Realizar el pago por un monto de:</p>
         <p className="velora-yappy-amount">{`$ ${amountText}`}</p>
-        <div className="velora-dialog-actions">
-          <button type="button" className="velora-text-button" onClick={close}>
-            LO TENGO
-          </button>
-        </div>
+        <CloseAction onClose={close} text="LO TENGO" />
       </div>
     ),
     { label: 'Información de pago' },

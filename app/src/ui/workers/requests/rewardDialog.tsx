@@ -1,6 +1,7 @@
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { showDialog } from '../../../utils/dialogStore';
 import { itemEarnings, shortestDecimal } from './requestRules';
+import { CloseAction } from '../../widgets/CloseAction';
 
 /** What a finished item earned the adviser: the gross amount, then what is left after the deduction. */
 export function showRewardDialog(item: PurchasedItemModel, percentageDeducted: number | undefined): void {
@@ -26,11 +27,7 @@ export function showRewardDialog(item: PurchasedItemModel, percentageDeducted: n
             </dd>
           </div>
         </dl>
-        <div className="velora-dialog-actions">
-          <button type="button" className="velora-text-button" onClick={close}>
-            CERRAR
-          </button>
-        </div>
+        <CloseAction onClose={close} text="CERRAR" />
       </div>
     ),
     { label: 'Ganancia del servicio' },

@@ -10,6 +10,7 @@ import { debugPrint } from '../../../utils/log';
 import { settings } from '../../../utils/settings';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
+import { CloseAction } from '../../widgets/CloseAction';
 import {
   canRequestTransport,
   itemOptions,
@@ -162,11 +163,7 @@ export function useRequestActions(reload: () => unknown): RequestActions {
               </li>
             ))}
           </ul>
-          <div className="velora-dialog-actions">
-            <button type="button" className="velora-text-button" onClick={close}>
-              CERRAR
-            </button>
-          </div>
+          <CloseAction onClose={close} text="CERRAR" />
         </div>
       ),
       { label: 'Opciones de la solicitud' },
