@@ -5,5 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     projects: ['app', 'server', 'app/contract', 'scripts'],
+    // What a passing test prints is noise; a failing test's output is shown with its failure.
+    silent: 'passed-only',
   },
 });

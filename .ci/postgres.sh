@@ -2,7 +2,7 @@
 # Runs the server test suite against a throw-away PostgreSQL cluster.
 # Installs Debian's postgresql when missing, starts a cluster on a temporary directory as a
 # non-root user, runs the suite with TEST_DATABASE_URL set, stops the cluster and exits with
-# the tests' exit code.
+# the tests' exit code. Its arguments go to `vitest run` (CI adds its reporters).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,8 +18,10 @@ PG_BIN=$(find_bin)
 if [ -z "$PG_BIN" ]; then
   echo "Installing PostgreSQL…"
   export DEBIAN_FRONTEND=noninteractive
-  as_root apt-get update -qq
-  as_root apt-get install -y -qq postgresql >/dev/null
+  APT_LOG=$(mktemp)
+  { as_root apt-get update -qq && as_root apt-get install -y -qq postgresql; } >"$APT_LOG" 2>&1 ||
+    { tail -n 40 "$APT_LOG" >&2; exit 1; }
+  rm -f "$APT_LOG"
   PG_BIN=$(find_bin)
 fi
 if [ -z "$PG_BIN" ]; then
@@ -56,7 +58,7 @@ trap stop_cluster EXIT
 
 echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on port $PG_PORT"
 set +e
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres" npx vitest run --project server
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres" npx vitest run --project server "$@"
 status=$?
 set -e
 exit $status

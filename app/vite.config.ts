@@ -57,7 +57,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    // Diagnostic printing is shown only for failing tests.
-    silent: 'passed-only',
+    // Room for a machine whose every core is busy: a screen's first render there takes seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -6,5 +6,7 @@ export default defineConfig({
     name: 'scripts',
     environment: 'node',
     include: ['**/*.test.mjs'],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

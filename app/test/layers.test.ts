@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const src = path.join(root, 'app/src');
@@ -9,6 +9,10 @@ const src = path.join(root, 'app/src');
 describe('the lint rule of the layers', () => {
   const eslint = new ESLint({ cwd: root });
   const rule = '@typescript-eslint/no-restricted-imports';
+
+  // The first lint loads the configuration, the parser and the plugins, which takes seconds on a
+  // busy machine.
+  beforeAll(() => eslint.lintText('', { filePath: path.join(src, 'repositories/Sample.ts') }));
 
   async function restricted(file: string, code: string): Promise<boolean> {
     const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });

@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import type { ComponentType } from 'react';
-import { expect, onTestFinished } from 'vitest';
+import { beforeAll, expect, onTestFinished } from 'vitest';
 import { MyApp } from '../src/MyApp';
 import { NavigatorUtils, type PageFactory } from '../src/utils/NavigatorUtils';
 import type { PushMessaging } from '../src/platform/push';
@@ -30,6 +30,15 @@ export function stubPushMessaging(token: string | Error = 'stub-device-token'): 
     onMessage: () => () => undefined,
     onMessageOpenedApp: () => () => undefined,
   };
+}
+
+/**
+ * Loads the code of the screens a test file opens, and of the splash the shell starts on, before the
+ * file's first test: a screen's first load costs seconds on a busy machine, which no single test
+ * should pay for.
+ */
+export function preloadBeforeAll(...names: ScreenName[]): void {
+  beforeAll(() => preloadScreens('splash', ...names));
 }
 
 /**

@@ -32,6 +32,8 @@ function readList<T>(key: string, text: string | null, read: (json: unknown) => 
 export const SessionUtils = {
   async getUser(store: KeyValueStore): Promise<UserModel | undefined> {
     const text = (await store.getString(StoreKeys.user)) ?? '';
+    // Nobody has signed in on this device yet: nothing to read, and nothing worth logging.
+    if (text === '') return undefined;
     try {
       const user = UserModel.fromJson(JSON.parse(text));
       return user._id ? user : undefined;

@@ -113,9 +113,10 @@ function signIn(type_user?: number) {
   setCurrentUserInMemory(type_user === undefined ? undefined : UserModel.fromJson(userJson({ type_user })));
 }
 
+// The homes and their first views arrive as the app would have loaded them by now.
+beforeAll(() => preloadScreens('customerHome', 'customerMain', 'workerHome', 'activeRequests'));
+
 async function renderHome() {
-  // The homes and their first views arrive as the app would have loaded them by now.
-  await preloadScreens('customerHome', 'customerMain', 'workerHome', 'activeRequests');
   render(
     <>
       <HomePage />

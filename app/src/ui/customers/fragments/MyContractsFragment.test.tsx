@@ -3,12 +3,13 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, startMockServer } from '../../../../test/helpers';
-import { renderScreen, stubScreen } from '../../../../test/screens';
+import { preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
 import type { ViewContractPageProps } from '../pages/ViewContractPage';
 import { screens } from '../../screens';
 import { closeAllDialogs, contractJson, signInCustomer, topDialog } from '../orders/ordersTestKit';
 
 const server = startMockServer();
+preloadBeforeAll('myContracts');
 
 beforeEach(async () => {
   await signInCustomer();

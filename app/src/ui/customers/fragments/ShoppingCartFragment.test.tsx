@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, startMockServer } from '../../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../../test/requestLog';
-import { HomePageStub, renderScreen, stubScreen } from '../../../../test/screens';
+import { HomePageStub, preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
 import { getPurchasedItems, setPurchasedItems } from '../../../libraries/session';
 import { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
@@ -15,6 +15,7 @@ import type { ViewCategoryPageProps } from '../pages/ViewCategoryPage';
 import type { ViewServicePageProps } from '../pages/ViewServicePage';
 
 const server = startMockServer();
+preloadBeforeAll('shoppingCart');
 
 const manos = {
   _id: 'cat-manos',

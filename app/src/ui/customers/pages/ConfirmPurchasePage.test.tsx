@@ -12,7 +12,7 @@ import {
   userJson,
   type TestDevice,
 } from '../../../../test/helpers';
-import { HomePageStub, renderScreen, stubScreen } from '../../../../test/screens';
+import { HomePageStub, preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
 import { restoreSession, setUser } from '../../../libraries/session';
 import { UserModel } from '../../../models/UserModel';
 import { pickImage } from '../../../platform/imagePicker';
@@ -25,6 +25,7 @@ import { carla, closeAllDialogs, itemJson, service, topDialog } from '../orders/
 vi.mock('../../../platform/imagePicker', () => ({ pickImage: vi.fn() }));
 
 const server = startMockServer();
+preloadBeforeAll('confirmPurchase');
 const GATEWAY = 'https://gateway.velora.test';
 const CHARGE = `${GATEWAY}/rest/processTx/AUTH_CAPTURE`;
 const IDENTIFIER = '65f0a1b2c3d4e5f6a7b8c9d0_2026-03-02_08:15:00';

@@ -5,7 +5,7 @@ import { IonPage } from '@ionic/react';
 import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, startMockServer, userJson } from '../../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../../test/requestLog';
-import { renderScreen, stubScreen } from '../../../../test/screens';
+import { preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
 import { restoreSession, setUser } from '../../../libraries/session';
 import { CategoryModel } from '../../../models/CategoryModel';
 import { UserModel } from '../../../models/UserModel';
@@ -14,6 +14,7 @@ import { streamShopingCart } from '../../../utils/streams';
 import { screens } from '../../screens';
 
 const server = startMockServer();
+preloadBeforeAll('viewCategory');
 
 const SPA_ID = '6151db4f50a22e41b013b3c2';
 const category = (id = SPA_ID) =>

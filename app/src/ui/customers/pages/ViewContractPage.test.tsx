@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, startMockServer } from '../../../../test/helpers';
-import { renderScreen, stubScreen } from '../../../../test/screens';
+import { preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
 import { screens } from '../../screens';
 import {
   carla,
@@ -18,6 +18,7 @@ import {
 import type { ViewWorkersPageProps } from './ViewWorkersPage';
 
 const server = startMockServer();
+preloadBeforeAll('viewContract');
 
 beforeEach(async () => {
   await signInCustomer();

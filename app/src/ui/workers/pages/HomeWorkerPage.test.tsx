@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
@@ -69,9 +69,10 @@ const drawerEntry = (name: string | RegExp) =>
 const statusEntry = () => drawerEntry(/^Estado del asesor/);
 const dot = () => screen.getByTestId('status-dot');
 
+// The views arrive as the app would have loaded them by now.
+beforeAll(() => preloadScreens('activeRequests', 'workerMain', 'historyRequests', 'mySchedule'));
+
 async function openHome() {
-  // The views arrive as the app would have loaded them by now.
-  await preloadScreens('activeRequests', 'workerMain', 'historyRequests', 'mySchedule');
   renderView(<HomeWorkerPage />);
   await waitFor(() => expect(document.querySelector('.velora-request-banner')).not.toBeNull());
 }
