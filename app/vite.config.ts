@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { firstPaint } from './scripts/firstPaint';
-import { ionicElements, ionicReactClassBases } from './scripts/ionicElements';
+import { firstPaint } from './scripts/firstPaint.ts';
+import { ionicElements, ionicReactClassBases } from './scripts/ionicElements.ts';
 
 // The app reads its configuration from /enviroment/.env at start. Vite's dev server does not serve
 // dot-files from public/, so the developer loop answers that one path itself.

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { isSessionEnded, toErrorModel, type ErrorModel } from '../../models/ErrorModel';
 import { DialogUtils } from '../widgets/DialogUtils';
+import { useMounted } from './useMounted';
 
 export interface BusyActionOptions {
   /** Title of a failure that is not already an ErrorModel. */
@@ -26,31 +27,27 @@ export interface BusyAction {
 /** The busy overlay and failure dialog of a screen's calls, which never leaves the overlay on. */
 export function useBusyAction(): BusyAction {
   const [running, setRunning] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async <T>(action: () => Promise<T>, options: BusyActionOptions = {}) => {
-    if (mounted.current) setRunning((count) => count + 1);
-    try {
-      return await action();
-    } catch (error) {
-      // A request refused because the session ended is answered by the splash alone.
-      if (mounted.current && !isSessionEnded(error)) {
-        const failure = toErrorModel(options.title ?? '', error);
-        if (options.onError) options.onError(failure);
-        else DialogUtils.showErrorDialog(failure);
+  const run = useCallback(
+    async <T>(action: () => Promise<T>, options: BusyActionOptions = {}) => {
+      if (mounted.current) setRunning((count) => count + 1);
+      try {
+        return await action();
+      } catch (error) {
+        // A request refused because the session ended is answered by the splash alone.
+        if (mounted.current && !isSessionEnded(error)) {
+          const failure = toErrorModel(options.title ?? '', error);
+          if (options.onError) options.onError(failure);
+          else DialogUtils.showErrorDialog(failure);
+        }
+        return undefined;
+      } finally {
+        if (mounted.current) setRunning((count) => count - 1);
       }
-      return undefined;
-    } finally {
-      if (mounted.current) setRunning((count) => count - 1);
-    }
-  }, []);
+    },
+    [mounted],
+  );
 
   return { busy: running > 0, run };
 }

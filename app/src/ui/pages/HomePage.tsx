@@ -8,15 +8,11 @@ import { PurchasedItemRepository } from '../../repositories/PurchasedItemReposit
 import { FormUtils } from '../../utils/FormUtils';
 import { NotificationUtils } from '../../utils/NotificationUtils';
 import { screens } from '../screens';
-import { debugPrint } from '../../utils/log';
+import { debugPrint, ignoreFailure } from '../../utils/log';
 import { useSession } from '../hooks/useSession';
 
 const WORKER = 2;
 const CUSTOMER = 3;
-
-function ignore(what: string) {
-  return (error: unknown) => debugPrint(`${what}: `, String(error));
-}
 
 // The handlers of the last HomePage created. They outlive the page (a home opened later, for
 // instance after a purchase, still gets its push messages) and are replaced by the next HomePage,
@@ -35,22 +31,24 @@ function startForegroundPushHandling(
   // The body of the message whose dialog is on screen; empty otherwise.
   let lastMessageBody = '';
 
-  notifications.initialize().catch(ignore('local notifications'));
+  notifications.initialize().catch(ignoreFailure('local notifications'));
   messaging
     .getInitialMessage()
     .then((message) => {
       if (message) debugPrint('getInitialMessage');
     })
-    .catch(ignore('getInitialMessage'));
+    .catch(ignoreFailure('getInitialMessage'));
 
   const onMessage = async (message: PushMessage): Promise<void> => {
     debugPrint('onMessage');
     const notification = message.notification;
     if (!notification) return;
-    notifications.showNotification(notification.title, notification.body).catch(ignore('notification'));
-    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
+    notifications
+      .showNotification(notification.title, notification.body)
+      .catch(ignoreFailure('notification'));
+    NotificationRepository.getAllNotifications().catch(ignoreFailure('notifications refresh'));
     if (currentUser()?.type_user === CUSTOMER) {
-      PurchasedItemRepository.getItemsByContractIdentifier().catch(ignore('cart refresh'));
+      PurchasedItemRepository.getItemsByContractIdentifier().catch(ignoreFailure('cart refresh'));
     }
     const body = notification.body ?? '';
     if (body === lastMessageBody) return;
@@ -62,10 +60,12 @@ function startForegroundPushHandling(
     }
   };
 
-  const stopMessages = messaging.onMessage((message) => void onMessage(message).catch(ignore('onMessage')));
+  const stopMessages = messaging.onMessage(
+    (message) => void onMessage(message).catch(ignoreFailure('onMessage')),
+  );
   const stopOpened = messaging.onMessageOpenedApp(() => {
     debugPrint('onMessageOpenedApp');
-    NotificationRepository.getAllNotifications().catch(ignore('notifications refresh'));
+    NotificationRepository.getAllNotifications().catch(ignoreFailure('notifications refresh'));
   });
   const stop = () => {
     stopMessages();

@@ -107,7 +107,7 @@ export function NotificationsPage() {
               >
                 <button
                   type="button"
-                  className="velora-notification-delete"
+                  className="velora-icon-button velora-notification-delete"
                   aria-label={`Eliminar notificación ${notification.title}`}
                   onClick={() => void deleteAndReload([notification.id])}
                 >

@@ -13,7 +13,12 @@ export interface BadgeButtonProps {
 /** A top-bar icon button with a red count at its top right corner while the count is above 0. */
 export function BadgeButton({ icon, label, count, onClick }: BadgeButtonProps) {
   return (
-    <button type="button" className="velora-badge-button" onClick={onClick} aria-label={label}>
+    <button
+      type="button"
+      className="velora-icon-target velora-badge-button"
+      onClick={onClick}
+      aria-label={label}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       {count > 0 && (
         <span className="velora-badge-count" aria-hidden="true">

@@ -50,7 +50,7 @@ function WeekStrip({
       <div className="velora-calendar-header">
         <button
           type="button"
-          className="velora-calendar-nav"
+          className="velora-icon-target velora-calendar-nav"
           aria-label="Semana anterior"
           disabled={!canGoBack}
           onClick={() => onFocusChange(addDays(focusedDay, -days))}
@@ -62,7 +62,7 @@ function WeekStrip({
         </span>
         <button
           type="button"
-          className="velora-calendar-nav"
+          className="velora-icon-target velora-calendar-nav"
           aria-label="Semana siguiente"
           disabled={!canGoForward}
           onClick={() => onFocusChange(addDays(focusedDay, days))}

@@ -31,7 +31,12 @@ export function BookingPanel({ title, topPercent, onClose, busy, children }: Boo
       >
         <header className="velora-booking-header">
           <h2 className="velora-booking-title">{title}</h2>
-          <button type="button" className="velora-booking-close" aria-label="Cerrar" onClick={onClose}>
+          <button
+            type="button"
+            className="velora-icon-target velora-booking-close"
+            aria-label="Cerrar"
+            onClick={onClose}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </header>
@@ -56,7 +61,7 @@ export function StepIndicator({ icons, labels, currentStep, onStep }: StepIndica
     <nav className="velora-steps" aria-label="Pasos">
       <button
         type="button"
-        className="velora-steps-arrow"
+        className="velora-icon-target velora-steps-arrow"
         aria-label="Paso anterior"
         disabled={currentStep <= 0}
         onClick={() => onStep(currentStep - 1)}
@@ -77,7 +82,7 @@ export function StepIndicator({ icons, labels, currentStep, onStep }: StepIndica
       </ol>
       <button
         type="button"
-        className="velora-steps-arrow"
+        className="velora-icon-target velora-steps-arrow"
         aria-label="Paso siguiente"
         disabled={currentStep >= last}
         onClick={() => onStep(currentStep + 1)}

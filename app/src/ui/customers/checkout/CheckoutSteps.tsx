@@ -106,7 +106,7 @@ function ReceiptPreview({ checkout }: { checkout: Checkout }) {
       <img src={receipt.previewUrl} alt="Comprobante de pago Yappy" />
       <button
         type="button"
-        className="velora-checkout-receipt-remove"
+        className="velora-icon-target velora-checkout-receipt-remove"
         aria-label="Quitar comprobante"
         onClick={checkout.removeReceipt}
       >

@@ -36,7 +36,7 @@ function ItemCard({ item, onRemove }: { item: PurchasedItemModel; onRemove: () =
       <strong className="velora-checkout-item-cost">{`$${money(item.total_cost)}`}</strong>
       <button
         type="button"
-        className="velora-checkout-item-remove"
+        className="velora-icon-target velora-checkout-item-remove"
         aria-label={`Quitar ${name} del carrito`}
         onClick={onRemove}
       >

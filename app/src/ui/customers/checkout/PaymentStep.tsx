@@ -9,7 +9,7 @@ import {
   validateExpiry,
   validateHolder,
 } from './cardRules';
-import type { CheckoutState } from './useCheckout';
+import type { CheckoutState } from './useCheckoutStore';
 
 export interface PaymentStepProps {
   state: CheckoutState;

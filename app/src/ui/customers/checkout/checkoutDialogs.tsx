@@ -1,9 +1,32 @@
 import { IonIcon } from '@ionic/react';
 import { cardOutline, trashOutline } from 'ionicons/icons';
+import { toErrorModel } from '../../../models/ErrorModel';
 import type { LocalCreditCardModel } from '../../../models/LocalCreditCardModel';
 import { showDialog } from '../../../utils/dialogStore';
 import { maskedCardNumber } from './cardRules';
 import { CloseAction } from '../../widgets/CloseAction';
+import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
+
+/** A notice titled "Atención" with "ACEPTAR": what keeps the customer on the step. */
+export function showAttention(message: string): void {
+  DialogUtils.showInfoDialog('Atención', message, 'ACEPTAR', InfoTypes.Info);
+}
+
+/** Any failure of the backend client in the error dialog. */
+export function showError(error: unknown): void {
+  DialogUtils.showErrorDialog(toErrorModel('', error));
+}
+
+/** "Realizar pago": asks before paying; "ACEPTAR" runs `action`. */
+export function confirmPayment(action: (close: () => void) => void): void {
+  DialogUtils.showActionDialog({
+    title: 'Realizar pago',
+    message: '¿Confirma que desea proceder a realizar el pago de su solicitud?.',
+    cancelText: 'CANCELAR',
+    acceptText: 'ACEPTAR',
+    acceptAction: action,
+  });
+}
 
 export interface SavedCardsDialogOptions {
   /** Read each time the dialog opens, so that a deleted card is gone from the list. */

@@ -270,7 +270,7 @@ export function FavoritesFragment(_props: object) {
               </div>
               <button
                 type="button"
-                className="velora-favorites-delete"
+                className="velora-icon-target velora-favorites-delete"
                 aria-label={`Quitar a ${fullName(worker)} de favoritos`}
                 onClick={() => void deleteFavorite(worker)}
               >

@@ -8,7 +8,8 @@ import { ProgressPage } from '../../widgets/ProgressPage';
 import { useBackCloses } from '../booking/useBackCloses';
 import { CheckoutStep } from '../checkout/CheckoutSteps';
 import { StepIndicator } from '../checkout/StepIndicator';
-import { LAST_STEP, useCheckout } from '../checkout/useCheckout';
+import { useCheckout } from '../checkout/useCheckout';
+import { LAST_STEP } from '../checkout/useCheckoutStore';
 import '../checkout/checkout.css';
 
 function askToLeave(): void {

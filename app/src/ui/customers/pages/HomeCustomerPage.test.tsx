@@ -202,6 +202,20 @@ describe('HomeCustomerPage actions', () => {
     expect(await screen.findByText('Página de preguntas')).toBeInTheDocument();
   });
 
+  it('the opened drawer takes one history entry for back to consume, reused by the next opening', async () => {
+    await openHome();
+    const menu = document.querySelector('ion-menu')!;
+    const depth = history.length;
+    act(() => void menu.dispatchEvent(new CustomEvent('ionDidOpen')));
+    expect(history.state).toMatchObject({ veloraDrawer: true });
+    expect(history.length).toBe(depth + 1);
+    act(() => {
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+    });
+    expect(history.length).toBe(depth + 1);
+  });
+
   it('"Reportar errores" opens the support chat with that text', async () => {
     const opened: string[] = [];
     overridePlatform({

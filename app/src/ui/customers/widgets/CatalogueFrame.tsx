@@ -13,7 +13,7 @@ export function CataloguePanelHeader({ id, title }: { id: string; title: string 
       </h1>
       <button
         type="button"
-        className="velora-catalogue-icon-button velora-catalogue-close"
+        className="velora-icon-button velora-catalogue-close"
         aria-label="Cerrar"
         onClick={() => void NavigatorUtils.pop()}
       >

@@ -122,7 +122,12 @@ export function MyRatingDialog({ item, isFavorite, onRate, close }: MyRatingDial
 
   return (
     <div className="velora-dialog-body velora-rating" aria-labelledby={titleId}>
-      <button type="button" className="velora-rating-close" aria-label="Cerrar" onClick={close}>
+      <button
+        type="button"
+        className="velora-icon-button velora-rating-close"
+        aria-label="Cerrar"
+        onClick={close}
+      >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
       <h2 id={titleId} className="velora-rating-title">

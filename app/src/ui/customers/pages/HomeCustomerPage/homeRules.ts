@@ -1,4 +1,15 @@
+import {
+  bagHandleOutline,
+  giftOutline,
+  heartOutline,
+  homeOutline,
+  logoWhatsapp,
+  pricetagOutline,
+  receiptOutline,
+} from 'ionicons/icons';
 import type { UserModel } from '../../../../models/UserModel';
+import type { HomeDrawerEntry } from '../../../widgets/HomeDrawer';
+import { helpEntries, type HomeAction } from '../../../widgets/homeActions';
 
 /** The views of the customer home's body; each member is the number the home keeps as its selection. */
 export enum ViewOptions {
@@ -13,33 +24,38 @@ export enum ViewOptions {
 /** The customer's profile, chosen from the avatar menu; it has no drawer entry. */
 export const PROFILE_VIEW = 10;
 
-/** What a drawer entry does. */
-export type DrawerAction =
-  { kind: 'view'; view: ViewOptions } | { kind: 'whatsapp'; text: string } | { kind: 'faq' };
-
-export interface DrawerEntry {
-  text: string;
-  action: DrawerAction;
+export interface DrawerEntry extends HomeDrawerEntry<HomeAction> {
   /** Shown only to a signed-in user. */
   needsAccount?: boolean;
-  /** A divider is drawn above the entry. */
-  dividerBefore?: boolean;
 }
 
 const ENTRIES: readonly DrawerEntry[] = [
-  { text: 'Inicio', action: { kind: 'view', view: ViewOptions.main } },
-  { text: 'Mis pedidos', action: { kind: 'view', view: ViewOptions.orders }, needsAccount: true },
-  { text: 'Historial de pagos', action: { kind: 'view', view: ViewOptions.history }, needsAccount: true },
-  { text: 'Mis favoritos', action: { kind: 'view', view: ViewOptions.favorites }, needsAccount: true },
-  { text: 'Cupones', action: { kind: 'view', view: ViewOptions.coupons } },
-  { text: 'Paquetes promocionales', action: { kind: 'view', view: ViewOptions.promotions } },
+  { text: 'Inicio', icon: homeOutline, action: { kind: 'view', view: ViewOptions.main } },
   {
-    text: 'Soporte en linea',
-    action: { kind: 'whatsapp', text: 'Soporte en linea' },
-    dividerBefore: true,
+    text: 'Mis pedidos',
+    icon: bagHandleOutline,
+    action: { kind: 'view', view: ViewOptions.orders },
+    needsAccount: true,
   },
-  { text: 'F.A.Q', action: { kind: 'faq' } },
-  { text: 'Reportar errores', action: { kind: 'whatsapp', text: 'Reportar errores' } },
+  {
+    text: 'Historial de pagos',
+    icon: receiptOutline,
+    action: { kind: 'view', view: ViewOptions.history },
+    needsAccount: true,
+  },
+  {
+    text: 'Mis favoritos',
+    icon: heartOutline,
+    action: { kind: 'view', view: ViewOptions.favorites },
+    needsAccount: true,
+  },
+  { text: 'Cupones', icon: pricetagOutline, action: { kind: 'view', view: ViewOptions.coupons } },
+  {
+    text: 'Paquetes promocionales',
+    icon: giftOutline,
+    action: { kind: 'view', view: ViewOptions.promotions },
+  },
+  ...helpEntries(logoWhatsapp),
 ];
 
 /** The drawer's entries in their order; a guest sees none of those that need an account. */

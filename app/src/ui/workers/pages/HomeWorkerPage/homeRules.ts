@@ -1,4 +1,14 @@
+import {
+  bagHandleOutline,
+  cardOutline,
+  chatbubbleEllipsesOutline,
+  homeOutline,
+  personOutline,
+  starOutline,
+} from 'ionicons/icons';
 import { UserAvailability, type UserModel } from '../../../../models/UserModel';
+import type { HomeDrawerEntry } from '../../../widgets/HomeDrawer';
+import { helpEntries, type HomeAction } from '../../../widgets/homeActions';
 
 /** The views of the adviser home's body; each member is the number the home keeps as its selection. */
 export enum ViewOptions {
@@ -38,28 +48,17 @@ export function initials(user: UserModel): string {
   return `${first}${last}`;
 }
 
-/** What a drawer entry does. */
-export type DrawerAction =
-  | { kind: 'status' }
-  | { kind: 'view'; view: ViewOptions }
-  | { kind: 'whatsapp'; text: string }
-  | { kind: 'faq' };
+/** What a drawer entry does: the availability's dialog, or one of the actions every home answers. */
+export type DrawerAction = { kind: 'status' } | HomeAction;
 
-export interface DrawerEntry {
-  text: string;
-  action: DrawerAction;
-  /** A divider is drawn above the entry. */
-  dividerBefore?: boolean;
-}
+export type DrawerEntry = HomeDrawerEntry<DrawerAction>;
 
 /** The drawer's entries in their order; the availability comes first. */
 export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
-  { text: 'Estado del asesor', action: { kind: 'status' } },
-  { text: 'Inicio', action: { kind: 'view', view: ViewOptions.activeRequests } },
-  { text: 'Balance de servicios', action: { kind: 'view', view: ViewOptions.main } },
-  { text: 'Mi agenda', action: { kind: 'view', view: ViewOptions.mySchedule } },
-  { text: 'Historial de servicios', action: { kind: 'view', view: ViewOptions.history } },
-  { text: 'Soporte en linea', action: { kind: 'whatsapp', text: 'Soporte en linea' }, dividerBefore: true },
-  { text: 'F.A.Q', action: { kind: 'faq' } },
-  { text: 'Reportar errores', action: { kind: 'whatsapp', text: 'Reportar errores' } },
+  { text: 'Estado del asesor', icon: personOutline, action: { kind: 'status' } },
+  { text: 'Inicio', icon: bagHandleOutline, action: { kind: 'view', view: ViewOptions.activeRequests } },
+  { text: 'Balance de servicios', icon: homeOutline, action: { kind: 'view', view: ViewOptions.main } },
+  { text: 'Mi agenda', icon: starOutline, action: { kind: 'view', view: ViewOptions.mySchedule } },
+  { text: 'Historial de servicios', icon: cardOutline, action: { kind: 'view', view: ViewOptions.history } },
+  ...helpEntries(chatbubbleEllipsesOutline),
 ];

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { hasOpenDialog } from '../../../../utils/dialogStore';
-import { debugPrint } from '../../../../utils/log';
-import { DialogUtils } from '../../../widgets/DialogUtils';
+import { hasOpenDialog } from '../../utils/dialogStore';
+import { debugPrint } from '../../utils/log';
+import { DialogUtils } from '../widgets/DialogUtils';
 
 interface BackButtonEvent extends Event {
   detail: { register: (priority: number, handler: (processNextHandler: () => void) => void) => void };
