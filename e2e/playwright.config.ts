@@ -1,16 +1,26 @@
 import { defineConfig, devices } from '@playwright/test';
 import path from 'node:path';
 import { appDist, appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
-import { serverLog } from './support/logCheck.js';
-import {
-  clockedDataDir,
-  clockedPorts,
-  clockedServerLog,
-  clockedStack,
-  clockShift,
-} from './support/clockedStack.js';
+import { clockedDataDir, clockedPorts, clockedStack, clockShift } from './support/clockedStack.js';
+import { takenPortMessage } from './support/portCheck.js';
+import { serverLogs } from './support/serverLogs.js';
 
 const root = path.resolve(import.meta.dirname, '..');
+
+// Playwright's runner loads this first and checks the ports before any server starts; the workers
+// it starts inherit the mark, and would find the ports taken by the servers themselves.
+if (!process.env.VELORA_E2E_PORTS_CHECKED) {
+  const taken = await takenPortMessage([...Object.values(ports), ...Object.values(clockedPorts)]);
+  if (taken) {
+    console.error(taken);
+    process.exit(1);
+  }
+  process.env.VELORA_E2E_PORTS_CHECKED = '1';
+}
+
+/** A server's command, with everything it prints kept in its log file (support/logToFile.mjs). */
+const logged = (log: string, command: string) =>
+  `node ${JSON.stringify(path.join(import.meta.dirname, 'support', 'logToFile.mjs'))} ${JSON.stringify(log)} ${command}`;
 
 /** What both servers of the journeys share; each adds its own data directory and ports. */
 const serverEnv = {
@@ -33,9 +43,14 @@ export default defineConfig({
   globalTeardown: './support/logCheck.ts',
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: process.env.CI
-    ? [['list']]
-    : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  reporter: [
+    ['list'],
+    ...(process.env.CI ? [] : [['html', { open: 'never', outputFolder: 'playwright-report' }] as const]),
+    // `npm test` counts the journeys from this report for its summary.
+    ...(process.env.VELORA_E2E_REPORT
+      ? [['json', { outputFile: process.env.VELORA_E2E_REPORT }] as const]
+      : []),
+  ],
   use: {
     baseURL: appUrl,
     ...devices['Pixel 7'],
@@ -59,15 +74,15 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      // The server's log is kept beside the journeys' data, for the check that ends the run.
-      command: `node scripts/start.mjs 2>&1 | tee ${JSON.stringify(serverLog)}`,
+      command: logged(serverLogs.server, 'node scripts/start.mjs'),
       cwd: root,
       url: `${appUrl}/`,
       reuseExistingServer: false,
       timeout: 180_000,
-      stdout: 'pipe',
       env: {
         ...serverEnv,
+        // The build says in one line what it made, and everything only when it fails.
+        VELORA_QUIET_BUILD: '1',
         VELORA_DATA_DIR: dataDir,
         VELORA_APP_PORT: String(ports.app),
         VELORA_API_PORT: String(ports.api),
@@ -78,12 +93,11 @@ export default defineConfig({
       // The clocked server: its own data and ports, and a clock that starts at 09:35 of the next
       // working day (see support/clockedStack.ts). The servers start one after the other, so this
       // one serves the app the first one built, as it is, without checking the build again.
-      command: `npm run start -w server 2>&1 | tee ${JSON.stringify(clockedServerLog)}`,
+      command: logged(serverLogs['clocked server'], 'npm run start -w server'),
       cwd: root,
       url: `${clockedStack.appUrl}/`,
       reuseExistingServer: false,
       timeout: 180_000,
-      stdout: 'pipe',
       env: {
         ...serverEnv,
         VELORA_DATA_DIR: clockedDataDir,

@@ -37,12 +37,42 @@ function appIsStale() {
   return sources > statSync(built).mtimeMs;
 }
 
+/** The number of files under `dir` and their bytes. */
+function filesIn(dir) {
+  let files = 0;
+  let bytes = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    files += 1;
+    bytes += statSync(path.join(entry.parentPath, entry.name)).size;
+  }
+  return { files, bytes };
+}
+
+// VELORA_QUIET_BUILD=1 (the journeys set it) keeps Vite's list of every file it wrote out of the
+// output: one line says what was built, and Vite's whole output is shown only when the build fails.
+// That line goes to stderr, which a caller keeping the server's output in a file still shows.
+function buildApp() {
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'];
+  if (process.env.VELORA_QUIET_BUILD !== '1') {
+    return spawnSync('npm', args, { cwd: root, stdio: 'inherit' }).status;
+  }
+  const started = performance.now();
+  const build = spawnSync('npm', args, { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (build.status !== 0) {
+    process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}${build.error?.message ?? ''}\n`);
+    return build.status;
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  const { files, bytes } = filesIn(dist);
+  const size = `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.error(`App built in ${seconds} s: ${files} files, ${size} in ${dist}`);
+  return 0;
+}
+
 if (appIsStale()) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', dist, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = buildApp();
+  if (status !== 0) process.exit(status ?? 1);
 }
 
 // The server runs in its own folder, so the data directory is resolved here: ./data of the

@@ -65,20 +65,12 @@ export async function answerRequest(adviser: AdviserSession, itemId: string, sta
   expect(result.status).toBe('success');
 }
 
-/**
- * Opens a category from the customer home's category row. Answers false when the home shows no
- * such row, so that a journey can say so instead of failing.
- */
-export async function openCategoryFromHome(page: Page, name: string): Promise<boolean> {
+/** Opens a category from the customer home's category row. */
+export async function openCategoryFromHome(page: Page, name: string): Promise<void> {
   const entry = page.getByRole('button', { name: new RegExp(name, 'i') }).first();
-  try {
-    await entry.waitFor({ state: 'visible', timeout: 8_000 });
-  } catch {
-    return false;
-  }
+  await expect(entry, `the customer home's category row offers "${name}"`).toBeVisible({ timeout: 8_000 });
   await entry.click();
   await expect(page.getByRole('heading', { name: name.toUpperCase() })).toBeVisible();
-  return true;
 }
 
 /** Whether the page can be scrolled sideways (it should never be). */

@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AdviserSession } from './booking.js';
 import { DEMO_PASSWORD } from './entry.js';
-import { apiUrl, appUrl, dataDir, ports, timeZone } from './stack.js';
+import { apiUrl, appUrl, dataDir, portBase, ports, timeZone } from './stack.js';
 
 // A second copy of the product for the journeys that need a known time of day: the adviser's trip
 // may only be announced in the half hour before an appointment, and the working hours end at 19:00
@@ -31,18 +31,16 @@ export const journeyStack: StackUrls = {
   gatewayUrl: `http://localhost:${ports.gateway}`,
 };
 
-const base = Number(process.env.VELORA_E2E_PORT_BASE ?? 18080);
-export const clockedPorts = { app: base + 10, api: base + 11, gateway: base + 12 };
+export const clockedPorts = { app: portBase + 10, api: portBase + 11, gateway: portBase + 12 };
 export const clockedStack: StackUrls = {
   appUrl: `http://localhost:${clockedPorts.app}`,
   apiUrl: `http://localhost:${clockedPorts.api}`,
   gatewayUrl: `http://localhost:${clockedPorts.gateway}`,
 };
 
-/** The clocked server's own data, beside the journeys' data; its log is kept there too. */
+/** The clocked server's own data, inside the journeys' data folder. */
 export const clockedDataDir = path.join(dataDir, 'clocked');
 mkdirSync(clockedDataDir, { recursive: true });
-export const clockedServerLog = path.join(clockedDataDir, 'server.log');
 
 /** The time of day the clocked server starts at. */
 export const CLOCKED_START = { hour: 9, minute: 35 };

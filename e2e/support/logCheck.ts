@@ -1,12 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { clockedServerLog } from './clockedStack.js';
-import { dataDir } from './stack.js';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { serverLogs, serverNames } from './serverLogs.js';
 
-// Each server of the journeys writes its log beside its data. Once every journey has run, the
-// requests they recorded must hold nothing personal: no e-mail address, no device push token, no
-// stream ticket, in paths or queries.
-export const serverLog = path.join(dataDir, 'server.log');
+// Once every journey has run, the requests the servers logged must hold nothing personal: no e-mail
+// address, no device push token, no stream ticket, in paths or queries.
 
 const PERSONAL = [
   { what: 'an e-mail address', pattern: /[\w.+-]+(@|%40)[\w-]+(\.[\w-]+)+/ },
@@ -44,11 +40,34 @@ function readLog(file: string, label: string): { requests: number; findings: str
   };
 }
 
-export default function checkServerLog(): void {
-  const logs = [readLog(serverLog, 'server'), readLog(clockedServerLog, 'clocked server')];
+/** What is wrong with the servers' logs, and how many requests they hold. */
+function problemsOfLogs(): { requests: number; problem?: string } {
+  let logs: { requests: number; findings: string[] }[];
+  try {
+    logs = serverNames.map((name) => readLog(serverLogs[name], name));
+  } catch (error) {
+    return { requests: 0, problem: (error as Error).message };
+  }
+  const requests = logs.reduce((sum, log) => sum + log.requests, 0);
   // A run of some journeys only may leave one of the two servers unused, never both.
-  if (logs.every((log) => log.requests === 0)) throw new Error('The journeys’ servers logged no request');
-  const findings = logs.flatMap((log) => log.findings);
+  if (requests === 0) return { requests, problem: 'The journeys’ servers logged no request' };
+  const findings = [...new Set(logs.flatMap((log) => log.findings))];
   if (findings.length > 0)
-    throw new Error(`The server logs hold personal data:\n${[...new Set(findings)].join('\n')}`);
+    return { requests, problem: `The server logs hold personal data:\n${findings.join('\n')}` };
+  return { requests };
+}
+
+/**
+ * Playwright's global teardown. `npm test` names a file in VELORA_E2E_LOG_CHECK_REPORT, where the
+ * outcome is written for its summary, which shows the check as a phase of its own.
+ */
+export default function checkServerLog(): void {
+  const started = performance.now();
+  const { requests, problem } = problemsOfLogs();
+  const report = process.env.VELORA_E2E_LOG_CHECK_REPORT;
+  if (report) {
+    const seconds = (performance.now() - started) / 1000;
+    writeFileSync(report, JSON.stringify({ ok: problem === undefined, requests, problem, seconds }));
+  }
+  if (problem) throw new Error(problem);
 }

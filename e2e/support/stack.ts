@@ -1,18 +1,31 @@
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 // The journeys run the product as `npm start` does, on ports of their own and a fresh data
 // directory, so that they never touch a developer's running instance or demo data.
-const base = Number(process.env.VELORA_E2E_PORT_BASE ?? 18080);
-export const ports = { app: base, api: base + 1, gateway: base + 2 };
+// VELORA_E2E_PORT_BASE moves them all: the usual server takes base to base + 2, the clocked one
+// base + 10 to base + 12 (support/clockedStack.ts).
+export const portBase = Number(process.env.VELORA_E2E_PORT_BASE ?? 18080);
+if (!Number.isInteger(portBase) || portBase < 1 || portBase + 12 > 65_535)
+  throw new Error(
+    `VELORA_E2E_PORT_BASE must be a port number up to 65523, not "${process.env.VELORA_E2E_PORT_BASE}"`,
+  );
+export const ports = { app: portBase, api: portBase + 1, gateway: portBase + 2 };
 export const appUrl = `http://localhost:${ports.app}`;
 export const apiUrl = `http://localhost:${ports.api}`;
 export const timeZone = 'America/Panama';
 
-export const dataDir = process.env.VELORA_E2E_DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'velora-e2e-'));
-process.env.VELORA_E2E_DATA_DIR = dataDir;
+// The first process to load this (Playwright's runner) makes the run's data folder; the workers it
+// starts inherit the folder through the environment. The runner removes the folder as it exits,
+// after Playwright has stopped the servers that write to it; a folder named by the setting is kept.
+const namedDataDir = process.env.VELORA_E2E_DATA_DIR;
+export const dataDir = namedDataDir ?? mkdtempSync(path.join(tmpdir(), 'velora-e2e-'));
+if (!namedDataDir) {
+  process.env.VELORA_E2E_DATA_DIR = dataDir;
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 /** The journeys build and serve their own copy of the app, next to their data. */
 export const appDist = path.join(dataDir, 'app-dist');
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { expectAccessible } from '../support/a11y.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { drawerEntries, openDrawer } from '../support/customerHome.js';
@@ -18,7 +19,6 @@ import { timeZone } from '../support/stack.js';
 const CATEGORY = 'Manicure y Pedicure';
 const PRODUCTS_CATEGORY = 'Cuidado Capilar';
 const advisers = () => Promise.all([1, 2, 3, 4, 5].map((n) => adviserSession(`asesora${n}@velora.test`)));
-const NO_ROW = 'the customer home does not show a category row yet';
 
 const WAIT_TEXT =
   'Por favor espera unos segundos mientras tu asesor de belleza confirma tu solicitud.\nDisfruta la experiencia Velora!';
@@ -46,7 +46,7 @@ async function shot(page: Page, name: string) {
 async function customerAtCategory(page: Page, email = 'cliente2@velora.test', category = CATEGORY) {
   await signIn(page, email, DEMO_PASSWORD);
   await expect(customerHome(page)).toBeVisible({ timeout: 15_000 });
-  return openCategoryFromHome(page, category);
+  await openCategoryFromHome(page, category);
 }
 
 const bookingPanel = (page: Page) => page.getByRole('dialog', { name: 'COMPLETA LOS PASOS PARA AGENDAR' });
@@ -142,7 +142,7 @@ test.describe('booking', () => {
   test('a guest opens a category and is asked to sign in when booking', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Explorar' }).click({ timeout: 10_000 });
-    test.skip(!(await openCategoryFromHome(page, CATEGORY)), NO_ROW);
+    await openCategoryFromHome(page, CATEGORY);
     await expect(page.getByRole('list', { name: 'Servicios' }).getByRole('listitem').first()).toBeVisible();
     await shot(page, 'category');
     await expectAccessible(page, 'category page');
@@ -157,7 +157,7 @@ test.describe('booking', () => {
   test('a customer books, the adviser confirms during the countdown, and checkout is offered', async ({
     page,
   }) => {
-    test.skip(!(await customerAtCategory(page)), NO_ROW);
+    await customerAtCategory(page);
     const scheduled = await reachAdvisers(page, '10:00', 'booking');
     // Tapping a card moves the choice to that adviser, and back; the first one is booked. (Two
     // manicurists are free then; the second is the adviser of the adviser journeys, whose lists
@@ -217,7 +217,7 @@ test.describe('booking', () => {
     page,
   }) => {
     test.setTimeout(150_000);
-    test.skip(!(await customerAtCategory(page)), NO_ROW);
+    await customerAtCategory(page);
     const scheduled = await reachAdvisers(page, '11:00');
     const adviserName = await chosenAdviser(page);
     const serviceTitle = await page
@@ -268,7 +268,7 @@ test.describe('booking', () => {
 
   test('a product goes into the cart and out again, and the home cart badge follows', async ({ page }) => {
     const cart = (count: number) => page.getByRole('button', { name: `Carrito: ${count}` });
-    test.skip(!(await customerAtCategory(page, 'cliente@velora.test', PRODUCTS_CATEGORY)), NO_ROW);
+    await customerAtCategory(page, 'cliente@velora.test', PRODUCTS_CATEGORY);
     const products = page.getByRole('list', { name: 'Productos' });
     const shampoo = products.getByRole('listitem', { name: 'Shampoo Reparador' });
     await expect(shampoo).toBeVisible();
@@ -374,7 +374,7 @@ test.describe('booking', () => {
 
   test('at 320 px neither the category nor the panel scrolls sideways', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    test.skip(!(await customerAtCategory(page)), NO_ROW);
+    await customerAtCategory(page);
     expect(await scrollsSideways(page)).toBe(false);
     await page.getByRole('button', { name: 'Agendar servicio' }).first().click();
     await expect(bookingPanel(page)).toBeVisible();

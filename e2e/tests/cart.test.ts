@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { openCategoryFromHome, scrollsSideways } from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
@@ -43,7 +44,7 @@ test('a product put in the cart shows with its summary, and its removal empties 
   const customer = await newCustomer('Carmen');
   await signIn(page, customer.email, DEMO_PASSWORD);
   await expect(customerHome(page)).toBeVisible({ timeout: 15_000 });
-  test.skip(!(await openCategoryFromHome(page, PRODUCTS_CATEGORY)), 'the home shows no category row');
+  await openCategoryFromHome(page, PRODUCTS_CATEGORY);
 
   const product = page.getByRole('list', { name: 'Productos' }).getByRole('listitem', { name: PRODUCT });
   await product.getByRole('button', { name: 'Agregar al carrito' }).click();

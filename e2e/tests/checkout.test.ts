@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { scrollsSideways } from '../support/booking.js';
 import {

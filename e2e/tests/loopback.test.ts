@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { customerHome, DEMO_PASSWORD, entryButtons, submitSignIn } from '../support/entry.js';
 import { ports } from '../support/stack.js';
 import { expectAccessible } from '../support/a11y.js';

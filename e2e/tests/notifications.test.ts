@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { apiUrl } from '../support/stack.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 

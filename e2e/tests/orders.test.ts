@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { adviserSession, scrollsSideways } from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { scrollsSideways } from '../support/booking.js';

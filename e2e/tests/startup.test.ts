@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ports } from '../support/stack.js';
+import type { Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { expect, test } from '../support/journey.js';
+import { appDist, dataDir, ports } from '../support/stack.js';
 import { expectAccessible } from '../support/a11y.js';
 
 /** The visible headings whose text wraps with one word alone on a line, and that word. */
@@ -85,4 +89,43 @@ test.describe('start-up', () => {
     expect(text).toMatch(new RegExp(`^API_URL=localhost:${ports.api}$`, 'm'));
     expect(text).toMatch(/^API_SCHEME=http$/m);
   });
+});
+
+/** A port free on the loopback address at the moment of asking (the system picks it). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test('a second server on a port the journeys’ server holds stops at start, naming the setting to change', async () => {
+  const [first, second] = [await freePort(), await freePort()];
+  // Each listener in the order the server opens them: the ones before it on free ports.
+  const cases = [
+    { setting: 'VELORA_API_PORT', taken: ports.api, api: ports.api, gateway: first, app: second },
+    { setting: 'VELORA_GATEWAY_PORT', taken: ports.gateway, api: first, gateway: ports.gateway, app: second },
+    { setting: 'VELORA_APP_PORT', taken: ports.app, api: first, gateway: second, app: ports.app },
+  ];
+  for (const { setting, taken, api, gateway, app } of cases) {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..', '..', 'server'),
+      env: {
+        ...process.env,
+        VELORA_DATA_DIR: path.join(dataDir, 'second-server'),
+        VELORA_APP_DIST: appDist,
+        VELORA_API_PORT: String(api),
+        VELORA_GATEWAY_PORT: String(gateway),
+        VELORA_APP_PORT: String(app),
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status, setting).toBe(1);
+    expect(run.stderr, setting).toBe(`Port ${taken} is already in use: set ${setting} to a free port\n`);
+  }
 });

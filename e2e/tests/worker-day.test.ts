@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { scrollsSideways } from '../support/booking.js';
 import {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/journey.js';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { DEMO_PASSWORD, entryButtons, signIn } from '../support/entry.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { createClock } from './clock.js';
 import { loadConfig, type Config } from './config.js';
@@ -78,6 +78,20 @@ export async function buildAppServer(config: Config) {
   return web;
 }
 
+/**
+ * Opens one listener on the port a setting chose; a port another program holds ends the start with
+ * a message naming that setting, instead of the listener's error.
+ */
+async function listenOn(server: FastifyInstance, config: Config, port: number, setting: string) {
+  try {
+    await server.listen({ port, host: config.host });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(`Port ${port} is already in use: set ${setting} to a free port`, { cause: error });
+    throw error;
+  }
+}
+
 async function main() {
   const config = loadConfig();
   const clock = createClock(config.fakeNow);
@@ -94,12 +108,12 @@ async function main() {
   }
   if (config.fakeNow) log.warn('VELORA_FAKE_NOW is set: the server clock is fixed or shifted (tests only)');
 
-  await api.listen({ port: config.apiPort, host: config.host });
+  await listenOn(api, config, config.apiPort, 'VELORA_API_PORT');
   const gateway = await buildGateway({ config, db, clock });
-  await gateway.listen({ port: config.gatewayPort, host: config.host });
+  await listenOn(gateway, config, config.gatewayPort, 'VELORA_GATEWAY_PORT');
   const stopVoider = startOperationVoider({ db, config, clock, push, log });
   const web = await buildAppServer(config);
-  await web?.listen({ port: config.appPort, host: config.host });
+  if (web) await listenOn(web, config, config.appPort, 'VELORA_APP_PORT');
 
   log.info(
     {
