@@ -11,7 +11,7 @@ describe('SessionUtils.getUser', () => {
     ['text that is not JSON', { [StoreKeys.user]: '{"_id":' }, undefined, 1],
     ['a user without an identifier', { [StoreKeys.user]: '{"first_name":"Ana"}' }, undefined, 0],
     ['a stored user', { [StoreKeys.user]: JSON.stringify(userJson()) }, 'ana@velora.test', 0],
-  ])('reads %s as %s, logging %i error(s)', async (_case, stored, email, errors) => {
+  ])('reads %s', async (_case, stored, email, errors) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const user = await SessionUtils.getUser(new MemoryStore(stored));
     expect(user?.email).toBe(email);
