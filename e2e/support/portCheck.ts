@@ -11,6 +11,18 @@ export function portInUse(port: number): Promise<boolean> {
   });
 }
 
+/** A port free on the loopback address at the moment of asking (the system picks it). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 /**
  * Why the journeys cannot start when one of their ports is taken (by a run still going, or any
  * other program), naming the setting that moves them; undefined when all are free. Without this a

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from '../support/journey.js';
 import { appDist, dataDir, ports } from '../support/stack.js';
+import { freePort } from '../support/portCheck.js';
 import { expectAccessible } from '../support/a11y.js';
 
 /** The visible headings whose text wraps with one word alone on a line, and that word. */
@@ -90,18 +90,6 @@ test.describe('start-up', () => {
     expect(text).toMatch(/^API_SCHEME=http$/m);
   });
 });
-
-/** A port free on the loopback address at the moment of asking (the system picks it). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 test('a second server on a port the journeys’ server holds stops at start, naming the setting to change', async () => {
   const [first, second] = [await freePort(), await freePort()];
