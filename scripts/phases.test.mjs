@@ -59,7 +59,8 @@ describe('the summary', () => {
   it.each([
     [0.04, '0.0 s'],
     [59.94, '59.9 s'],
-    [60, '1 min 00 s'],
+    [59.96, '1 min 00 s'],
+    [179.6, '3 min 00 s'],
     [754.6, '12 min 35 s'],
   ])('writes %f seconds as "%s"', (seconds, text) => {
     expect(formatSeconds(seconds)).toBe(text);

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { File as NodeFile } from 'node:buffer';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 
@@ -38,6 +39,11 @@ if (!('IntersectionObserver' in window)) {
 if (!('getBBox' in SVGElement.prototype)) {
   Object.assign(SVGElement.prototype, { getBBox: () => ({ x: 0, y: 0, width: 0, height: 0 }) });
 }
+
+// Node's fetch, which these tests' requests go through, checks that the files its form parser makes
+// (Node 22 and later) are of the File class it knows, but makes them with the global File: the
+// handlers that read a multipart body need the global File to be Node's, not jsdom's.
+for (const scope of [globalThis, window]) Object.assign(scope, { File: NodeFile });
 
 // React Testing Library drives updates inside act().
 Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
