@@ -6,11 +6,13 @@ import { z } from 'zod';
 export const MAX_AMOUNT = 10_000;
 
 /**
- * The amount rounded half up to whole cents. The product by 100 is first cut to 6 decimals so that
- * binary noise (1.005 × 100 = 100.49999999999999) rounds as the decimal amount it stands for.
+ * The amount rounded half up to whole cents (a negative one by its size, as a refund of the same
+ * amount would be). The product by 100 is first cut to 6 decimals so that binary noise
+ * (1.005 × 100 = 100.49999999999999) rounds as the decimal amount it stands for.
  */
 export function toCents(amount: number): number {
-  return Math.round(Number((amount * 100).toFixed(6))) / 100;
+  const cents = Math.round(Number((Math.abs(amount) * 100).toFixed(6)));
+  return cents === 0 ? 0 : (Math.sign(amount) * cents) / 100;
 }
 
 /**

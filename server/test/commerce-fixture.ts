@@ -2,7 +2,6 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { UserRow } from '../src/db/schema.js';
-import { toCents } from '../src/money.js';
 import { TEST_API_TOKEN, type TestApp } from './helpers.js';
 
 /** A signed-in demo user with its session headers. */
@@ -173,11 +172,10 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
   }
 
   /**
-   * Sends add-contract for the cart, paid with a sandbox operation of `total` charged just before;
-   * like the app, it charges and sends the total rounded to cents.
+   * Sends add-contract for the cart, paid with a sandbox operation of `total` charged just before.
+   * `total` is what the app charges, in whole cents, written out by the test.
    */
-  async function payByCard(who: Actor, contract: string, exact: number, extra: Record<string, unknown> = {}) {
-    const total = toCents(exact);
+  async function payByCard(who: Actor, contract: string, total: number, extra: Record<string, unknown> = {}) {
     const op = await charge(total);
     const res = await t.postForm(
       '/add-contract',

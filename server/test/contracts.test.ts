@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyYappyPayment } from '../src/contracts/service.js';
 import { buildGateway } from '../src/gateway/app.js';
-import { toCents } from '../src/money.js';
 import { cardPayments, commerceFixture, type Actor, type CardPayments } from './commerce-fixture.js';
 import { createTestApp, multipart, PNG_1X1, TEST_NOW, type TestApp } from './helpers.js';
 
@@ -51,13 +50,14 @@ describe('add-contract by card', () => {
   it('recomputes the total, claims the gateway operation and marks the items paid', async () => {
     const { contract, itemId } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
     // 15.00 × 1.07 + one delivery at 2.99
-    const { body, op } = await payByCard(f.customer, contract, 15 * 1.07 + 2.99);
+    const { body, op } = await payByCard(f.customer, contract, 19.04);
     expect(body).toMatchObject({ status: 'success', data: { identifier: 1 } });
     expect(await statusOf(itemId)).toBe(3);
     const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
     expect(payment).toMatchObject({
       status_payment: 1,
       total_amount: 15,
+      total_payment: 19.04,
       reference_payment: op.codOper,
       method: 'card',
     });
@@ -73,12 +73,19 @@ describe('add-contract by card', () => {
 
   it('numbers contracts in increasing order and counts one delivery per product set', async () => {
     const first = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    expect((await payByCard(f.customer, first.contract, 15 * 1.07 + 2.99)).body.data.identifier).toBe(1);
+    expect((await payByCard(f.customer, first.contract, 19.04)).body.data.identifier).toBe(1);
     const contract = f.cartOf(f.customer);
     await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: 2, contract });
     await f.addProduct(f.customer, { productId: f.mascarilla.id, quantity: 1, contract });
-    const { body } = await payByCard(f.customer, contract, (13 + 14.5) * 1.07 + 2.99);
+    // (2 × 6.50 + 14.50) × 1.07 + 2.99 = 32.415: half a cent, charged up
+    const { body } = await payByCard(f.customer, contract, 32.42);
     expect(body.data.identifier).toBe(2);
+    const stored = await t.db
+      .selectFrom('payments')
+      .select(['total_amount', 'total_payment'])
+      .where('contract_id', '=', body.data._id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ total_amount: 27.5, total_payment: 32.42 });
     const stock = await t.db
       .selectFrom('products')
       .select('quantity_available')
@@ -95,7 +102,8 @@ describe('add-contract by card', () => {
       .where('code', '=', 'VELO10')
       .executeTakeFirstOrThrow();
     const couponJson = { _id: coupon.id, code: 'VELO10', percent: 10 };
-    const { body } = await payByCard(f.customer, contract, 13.5 * 1.07 + 2.99, {
+    // (15.00 − 10 %) × 1.07 + 2.99 = 17.435
+    const { body } = await payByCard(f.customer, contract, 17.44, {
       total_amount: 15,
       coupon: couponJson,
     });
@@ -107,25 +115,30 @@ describe('add-contract by card', () => {
       .executeTakeFirstOrThrow();
     expect(after.total_uses).toBe(coupon.total_uses + 1);
     const payment = await t.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
-    expect(payment).toMatchObject({ coupon_id: coupon.id, percent_applied: 10 });
+    expect(payment).toMatchObject({
+      coupon_id: coupon.id,
+      percent_applied: 10,
+      total_amount: 15,
+      total_payment: 17.44,
+    });
 
     const again = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 14:00');
-    const second = await payByCard(f.customer, again.contract, 13.5 * 1.07 + 2.99, { coupon: couponJson });
+    const second = await payByCard(f.customer, again.contract, 17.44, { coupon: couponJson });
     expect(second.body).toMatchObject({ status: 'failure', title: 'Cupón utilizado' });
   });
 
   it.each([
-    ['a total off by more than a cent', { total_payment: 15 * 1.07 + 2.99 + 0.02 }, 'Monto incorrecto'],
-    // 13.5 × 1.07 + 2.99 in cents
+    ['a total off by more than a cent', { total_payment: 19.06 }, 'Monto incorrecto'],
+    // (15.00 − 10 %) × 1.07 + 2.99 in cents
     ['the coupon discount without a coupon', { total_payment: 17.44 }, 'Monto incorrecto'],
     ['no gateway operation', { reference_payment: 'SBX-NOTAREALOPERATION' }, 'Pago no válido'],
   ])('refuses %s and leaves the items unpaid', async (_label, payment, title) => {
     const { contract, itemId } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    const op = await charge(15 * 1.07 + 2.99);
+    const op = await charge(19.04);
     const res = await t.postForm(
       '/add-contract',
       contractForm(f.customer, contract, {
-        total_payment: 15 * 1.07 + 2.99,
+        total_payment: 19.04,
         reference_payment: op.codOper,
         ...payment,
       }),
@@ -138,7 +151,7 @@ describe('add-contract by card', () => {
   it('refuses an operation of another amount and one used already', async () => {
     const first = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
     const cheap = await charge(5);
-    const total = 15 * 1.07 + 2.99;
+    const total = 19.04;
     const res = await t.postForm(
       '/add-contract',
       contractForm(f.customer, first.contract, { total_payment: total, reference_payment: cheap.codOper }),
@@ -157,8 +170,8 @@ describe('add-contract by card', () => {
 
   it('refuses an address outside the zones, an expired cart and another customer', async () => {
     const { contract } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    const op = await charge(15 * 1.07 + 2.99);
-    const payment = { total_payment: 15 * 1.07 + 2.99, reference_payment: op.codOper };
+    const op = await charge(19.04);
+    const payment = { total_payment: 19.04, reference_payment: op.codOper };
     const outside = await t.postForm(
       '/add-contract',
       contractForm(f.customer, contract, payment, { latitude: 9.2, longitude: -79.9 }),
@@ -188,28 +201,57 @@ describe('add-contract by card', () => {
 });
 
 describe('add-contract amounts', () => {
-  it.each([
-    ['a product', { esmalte: 1, booking: false }, null, { total: 9.95, subtotal: 6.5, delivery: 2.99 }],
+  /** What a cart holds: units of Esmalte Violeta Intenso (6.50) and one booking of `quantity` sessions. */
+  interface Cart {
+    esmalte?: number;
+    booking?: { adviser: string; service: string; quantity: number };
+  }
+  const manicure = { adviser: 'asesora1@velora.test', service: 'Manicure Clásico', quantity: 1 };
+
+  it.each<[string, Cart, string | null, { total: number; subtotal: number; delivery: number }]>([
+    // 6.50 × 1.07 + 2.99 = 9.945
+    ['a product', { esmalte: 1 }, null, { total: 9.95, subtotal: 6.5, delivery: 2.99 }],
     [
       'three products with a 5 % coupon',
       { esmalte: 3 },
       'BELLA5',
       { total: 22.81, subtotal: 19.5, delivery: 2.99 },
     ],
+    // 21.50 × 1.07 + 2 × 2.99 = 28.985
     [
       'a booking and a product',
-      { esmalte: 1, booking: true },
+      { esmalte: 1, booking: manicure },
       null,
       { total: 28.99, subtotal: 21.5, delivery: 5.98 },
     ],
-  ])('stores %s in cents, as charged', async (_label, sent, code, expected) => {
-    const cart: { esmalte: number; booking?: boolean } = sent;
+    // (75.00 − 10 %) × 1.07 + 2.99 = 75.215, which floating point computes as 75.21499999999999
+    [
+      'three sessions of a 25.00 service with a 10 % coupon',
+      { booking: { adviser: 'asesora3@velora.test', service: 'Depilación de Piernas', quantity: 3 } },
+      'VELO10',
+      { total: 75.22, subtotal: 75, delivery: 2.99 },
+    ],
+  ])('stores %s in cents, as charged', async (_label, cart, code, expected) => {
     const contract = f.cartOf(f.customer);
     if (cart.booking) {
-      const booked = await f.book(f.customer, { worker: f.valeria, at: '2026-03-03 10:00', contract });
-      await f.setStatus(f.valeria, booked.data._id, 2);
+      const { user, token } = await t.signInAs(cart.booking.adviser);
+      const service = await t.db
+        .selectFrom('services')
+        .select('id')
+        .where('title', '=', cart.booking.service)
+        .executeTakeFirstOrThrow();
+      const booked = await f.book(f.customer, {
+        worker: { user, token },
+        at: '2026-03-03 10:00',
+        quantity: cart.booking.quantity,
+        serviceId: service.id,
+        contract,
+      });
+      expect((await f.setStatus({ user, token }, booked.data._id, 2)).status).toBe('success');
     }
-    await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: cart.esmalte, contract });
+    if (cart.esmalte) {
+      await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: cart.esmalte, contract });
+    }
     const coupon = code
       ? await t.db
           .selectFrom('coupons')
@@ -232,7 +274,7 @@ describe('add-contract amounts', () => {
       .where('cod_oper', '=', op.codOper)
       .executeTakeFirstOrThrow();
     expect(stored).toEqual({
-      total_payment: charged.amount,
+      total_payment: expected.total,
       total_amount: expected.subtotal,
       total_delivery: expected.delivery,
     });
@@ -242,7 +284,7 @@ describe('add-contract amounts', () => {
 
 describe('add-contract by Yappy', () => {
   function sendYappy(who: Actor, contract: string, file?: Buffer) {
-    const total = 15 * 1.07 + 2.99;
+    const total = 19.04;
     const form = multipart(
       contractForm(who, contract, {
         total_payment: total,
@@ -306,7 +348,7 @@ describe('add-contract by Yappy', () => {
 describe('contracts-by-customer', () => {
   it('lists the contracts with their items, payment and customer', async () => {
     const { contract } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    await payByCard(f.customer, contract, 15 * 1.07 + 2.99);
+    await payByCard(f.customer, contract, 19.04);
     const res = await t.inject({
       method: 'GET',
       url: `/contracts-by-customer/${f.customer.user.id}`,
@@ -320,10 +362,9 @@ describe('contracts-by-customer', () => {
       total_delivery: 2.99,
       address: 'Calle 50, Obarrio',
       customer: { _id: f.customer.user.id },
-      payment: { status_payment: 1, total_amount: 15, coupon: null },
+      payment: { status_payment: 1, total_amount: 15, total_payment: 19.04, coupon: null },
       purchased_items: [{ status_item: 3, service: { title: 'Manicure Clásico' } }],
     });
-    expect(record.payment.total_payment).toBeCloseTo(19.04, 10);
     expect(
       (
         await t.inject({
@@ -346,13 +387,12 @@ describe('add-contract at the same instant', () => {
     codOper?: string;
   }
 
-  /** A fresh cart of `who` holding `quantity` units of the product; its payable total without coupon. */
-  async function productCart(who: Actor, productId: string, quantity: number, percent = 0) {
+  /** A fresh cart of `who` holding `quantity` units of the product, to be paid `total`. */
+  async function productCart(who: Actor, productId: string, quantity: number, total: number) {
     const contract = f.cartOf(who);
     const added = await f.addProduct(who, { productId, quantity, contract });
     if (added.status !== 'success') throw new Error(`product refused: ${added.message}`);
-    const subtotal = added.data.total_cost as number;
-    return { who, contract, total: toCents(subtotal * (1 - percent / 100) * 1.07 + 2.99) };
+    return { who, contract, total };
   }
 
   /** Charges every order first, then sends all their add-contract requests at once. */
@@ -409,7 +449,7 @@ describe('add-contract at the same instant', () => {
     for (let round = 1; round <= 3; round++) {
       await setStock(f.mascarilla.id, 2);
       const orders = [];
-      for (let i = 0; i < 6; i++) orders.push(await productCart(buyers()[i % 2], f.mascarilla.id, 2));
+      for (let i = 0; i < 6; i++) orders.push(await productCart(buyers()[i % 2], f.mascarilla.id, 2, 34.02));
       const answers = await payAtOnce(orders);
       expect(outcomes(answers)).toEqual([...Array(5).fill('Sin existencias'), 'success']);
       expect(await stockOf(f.mascarilla.id)).toBe(0);
@@ -427,7 +467,8 @@ describe('add-contract at the same instant', () => {
     const coupon = await couponByCode('BELLA5');
     const orders = [];
     for (let i = 0; i < 6; i++) {
-      const cart = await productCart(buyers()[i % 2], f.esmalte.id, 1, coupon.percent);
+      // (6.50 − 5 %) × 1.07 + 2.99
+      const cart = await productCart(buyers()[i % 2], f.esmalte.id, 1, 9.6);
       orders.push({ ...cart, coupon: { _id: coupon.id, code: coupon.code } });
     }
     const answers = await payAtOnce(orders);
@@ -441,7 +482,8 @@ describe('add-contract at the same instant', () => {
     const coupon = await couponByCode('VELO10');
     const orders = [];
     for (let i = 0; i < 3; i++) {
-      const cart = await productCart(f.customer, f.esmalte.id, 1, coupon.percent);
+      // (6.50 − 10 %) × 1.07 + 2.99
+      const cart = await productCart(f.customer, f.esmalte.id, 1, 9.25);
       orders.push({ ...cart, coupon: { _id: coupon.id, code: coupon.code } });
     }
     const answers = await payAtOnce(orders);
@@ -454,7 +496,7 @@ describe('add-contract at the same instant', () => {
   it('lets one gateway operation pay one of eight contracts', async () => {
     await setStock(f.esmalte.id, 100);
     const orders = [];
-    for (let i = 0; i < 8; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1));
+    for (let i = 0; i < 8; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1, 9.95));
     const { codOper } = await charge(orders[0].total);
     const answers = await payAtOnce(orders.map((o) => ({ ...o, codOper })));
     expect(outcomes(answers)).toEqual([...Array(7).fill('Pago no válido'), 'success']);
@@ -472,7 +514,7 @@ describe('add-contract at the same instant', () => {
   it('numbers contracts paid at the same instant 1, 2, 3, … without a gap or a repeat', async () => {
     await setStock(f.esmalte.id, 100);
     const orders = [];
-    for (let i = 0; i < 24; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1));
+    for (let i = 0; i < 24; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1, 9.95));
     const answers = await payAtOnce(orders);
     expect(outcomes(answers)).toEqual(Array(24).fill('success'));
     const numbers = await t.db.selectFrom('contracts').select('identifier').orderBy('identifier').execute();

@@ -120,7 +120,9 @@ describe('a booking from request to rating', () => {
     const zone = await call('validate-location', {
       form: { latitude: String(OBARRIO.latitude), longitude: String(OBARRIO.longitude) },
     });
-    const total = cart[0].total_cost * 1.07 + zone.data.price * 1;
+    expect(zone.data.price).toBe(2.99);
+    // 15.00 × 1.07 + one delivery at 2.99, in cents as the app charges it
+    const total = 19.04;
     const charge = (await (
       await fetch(`${gatewayUrl}/rest/processTx/AUTH_CAPTURE`, {
         method: 'POST',

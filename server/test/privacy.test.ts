@@ -47,7 +47,7 @@ beforeAll(async () => {
   ]);
   const { payByCard } = cardPayments(t, gateway);
   const { contract, itemId } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-  const { body } = await payByCard(f.customer, contract, 15 * 1.07 + 2.99);
+  const { body } = await payByCard(f.customer, contract, 19.04);
   expect(body.status).toBe('success');
   paidItem = itemId;
   await t.db

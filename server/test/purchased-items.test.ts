@@ -97,7 +97,10 @@ describe('add-purchased-item', () => {
       'rating',
     ]);
     const [note] = await f.notificationsOf(f.valeria.user.id);
-    expect(note.title).toBe('Nueva solicitud de servicio');
+    expect(note).toMatchObject({
+      title: 'Nueva solicitud de servicio',
+      body: 'Carolina Méndez solicita Manicure Clásico para el martes 3 de marzo, 10:00 a. m. Confirma o rechaza la solicitud desde tu inicio.',
+    });
     expect(t.pushes).toEqual([
       {
         token: 'valeria-device-token-0001',
@@ -300,6 +303,32 @@ describe('set-status-purchased-item', () => {
     );
     expect(byCustomer.statusCode).toBe(403);
     expect((await f.setStatus(f.valeria, data._id, 2)).status).toBe('success');
+  });
+
+  it('tells the customer of the confirmation with the appointment as people read it, in the list and the push', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ token_fcm: 'carolina-device-token-0001' })
+      .where('id', '=', f.customer.user.id)
+      .execute();
+    const { data } = await f.book(f.customer, {
+      worker: f.valeria,
+      at: '2026-03-04 12:00',
+      contract: f.cartOf(f.customer),
+    });
+    expect((await f.setStatus(f.valeria, data._id, 2)).status).toBe('success');
+
+    const body =
+      'Valeria Castillo confirmó tu solicitud de Manicure Clásico para el miércoles 4 de marzo, 12:00 p. m. Completa tu compra en los próximos minutos para asegurar tu cita.';
+    const [listed] = (await get(`/notifications-by-user/${f.customer.user.id}`, f.customer.token)).json();
+    expect(listed).toMatchObject({ title: 'Solicitud confirmada', body });
+    expect(t.pushes).toContainEqual({
+      token: 'carolina-device-token-0001',
+      message: {
+        notification: { title: 'Solicitud confirmada', body },
+        data: expect.objectContaining({ purchased_item: data._id, status_item: '2' }),
+      },
+    });
   });
 
   it.each([

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cardPayments, commerceFixture, type CardPayments } from '../../test/commerce-fixture.js';
 import { createTestApp, TEST_NOW, type TestApp } from '../../test/helpers.js';
 import { loadConfig } from '../config.js';
-import { toCents } from '../money.js';
 import { buildGateway } from './app.js';
 import { startOperationVoider, voidUnclaimedOperations } from './voider.js';
 
@@ -14,7 +13,7 @@ let contractForm: CardPayments['contractForm'];
 
 const MINUTE = 60_000;
 /** One Manicure Clásico booking delivered in Obarrio: 15.00 × 1.07 + 2.99. */
-const BOOKING_TOTAL = toCents(15 * 1.07 + 2.99);
+const BOOKING_TOTAL = 19.04;
 const DEVICE = 'device-token-of-the-customer-0001';
 
 beforeAll(async () => {
@@ -151,7 +150,7 @@ describe('voiding of unclaimed card charges', () => {
     // Refused before the claim: a total that is not the order's.
     const booking = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
     const op = await charge(BOOKING_TOTAL);
-    const tampered = (await sendContract(booking.contract, op.codOper, toCents(BOOKING_TOTAL - 5))).json();
+    const tampered = (await sendContract(booking.contract, op.codOper, 14.04)).json();
     expect(tampered).toMatchObject({ status: 'failure', title: 'Monto incorrecto' });
     expect((await operation(op.codOper)).used_by_contract_id).toBeNull();
     expect((await sendContract(booking.contract, op.codOper)).json()).toMatchObject({ status: 'success' });
@@ -159,7 +158,9 @@ describe('voiding of unclaimed card charges', () => {
     // Refused inside the contract's transaction, after the claim: the product ran out meanwhile.
     const cart = f.cartOf(f.customer);
     const added = await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: 2, contract: cart });
-    const total = toCents((added.data.total_cost as number) * 1.07 + 2.99);
+    expect(added.status).toBe('success');
+    // 2 × 6.50 × 1.07 + 2.99
+    const total = 16.9;
     const productOp = await charge(total);
     await t.db
       .updateTable('products')

@@ -1,33 +1,44 @@
 // Titles and bodies of the notifications the server sends for purchased items and contracts.
 
+import { readableDate } from './readableDate.js';
+
 export interface NotificationText {
   title: string;
   body: string;
 }
 
-const at = (date: string | null) => (date ? ` para el ${date}` : '');
+/** " para el lunes 21 de diciembre, 10:30 a. m." of a scheduled date; nothing without one. */
+const at = (date: string | null) => (date ? ` para el ${readableDate(date)}` : '');
+
+/** Ends a sentence with its period, unless it already ends in one, as "10:30 a. m." does. */
+const sentence = (text: string) => (text.endsWith('.') ? text : `${text}.`);
 
 export const texts = {
   newBooking: (customer: string, service: string, date: string | null): NotificationText => ({
     title: 'Nueva solicitud de servicio',
-    body: `${customer} solicita ${service}${at(date)}. Confirma o rechaza la solicitud desde tu inicio.`,
+    body: `${sentence(`${customer} solicita ${service}${at(date)}`)} Confirma o rechaza la solicitud desde tu inicio.`,
   }),
   bookingCancelled: (service: string, date: string | null): NotificationText => ({
     title: 'Solicitud cancelada',
-    body: `El cliente canceló la solicitud de ${service}${at(date)}.`,
+    body: sentence(`El cliente canceló la solicitud de ${service}${at(date)}`),
   }),
   /** Texts for the customer when the adviser moves an item to `status`. */
-  statusChanged: (status: number, adviser: string, service: string): NotificationText | null => {
+  statusChanged: (
+    status: number,
+    adviser: string,
+    service: string,
+    date: string | null,
+  ): NotificationText | null => {
     switch (status) {
       case 2:
         return {
           title: 'Solicitud confirmada',
-          body: `${adviser} confirmó tu solicitud de ${service}. Completa tu compra en los próximos minutos para asegurar tu cita.`,
+          body: `${sentence(`${adviser} confirmó tu solicitud de ${service}${at(date)}`)} Completa tu compra en los próximos minutos para asegurar tu cita.`,
         };
       case 9:
         return {
           title: 'Solicitud rechazada',
-          body: `${adviser} no puede atender tu solicitud de ${service}. Puedes elegir otro asesor u otra hora.`,
+          body: `${sentence(`${adviser} no puede atender tu solicitud de ${service}${at(date)}`)} Puedes elegir otro asesor u otra hora.`,
         };
       case 4:
         return {
@@ -47,11 +58,11 @@ export const texts = {
   },
   paidBooking: (identifier: number, service: string, date: string | null): NotificationText => ({
     title: 'Servicio pagado',
-    body: `El pedido #${identifier} de ${service}${at(date)} fue pagado. Ya está en tu agenda.`,
+    body: sentence(`El pedido #${identifier} fue pagado y ya está en tu agenda: ${service}${at(date)}`),
   }),
   bookingInVerification: (identifier: number, service: string, date: string | null): NotificationText => ({
     title: 'Pago en verificación',
-    body: `El pedido #${identifier} de ${service}${at(date)} fue pagado con Yappy y está en verificación.`,
+    body: sentence(`El pago con Yappy del pedido #${identifier} está en verificación: ${service}${at(date)}`),
   }),
   yappyVerified: (identifier: number): NotificationText => ({
     title: 'Pago verificado',

@@ -225,7 +225,12 @@ export async function setItemStatus(
       'La solicitud cambió de estado. Actualiza la lista e intenta de nuevo.',
     );
   }
-  const text = texts.statusChanged(to, await userName(db, adviser.id), await itemLabel(db, item));
+  const text = texts.statusChanged(
+    to,
+    await userName(db, adviser.id),
+    await itemLabel(db, item),
+    item.scheduled_date,
+  );
   if (text) {
     await notifyUser(deps, {
       userId: item.customer_id,

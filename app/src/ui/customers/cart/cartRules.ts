@@ -1,6 +1,7 @@
 import type { CategoryModel } from '../../../models/CategoryModel';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
-import { money, TAX_RATE } from '../orders/orderRules';
+import { money } from '../../../utils/money';
+import { TAX_RATE } from '../orders/orderRules';
 
 // The cart's arithmetic and the destinations of its cards, apart from the screen.
 

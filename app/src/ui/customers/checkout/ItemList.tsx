@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { FormUtils } from '../../../utils/FormUtils';
-import { money, scheduledTime } from './checkoutMath';
+import { money } from '../../../utils/money';
+import { scheduledTime } from './checkoutMath';
 
 function scheduledText(text: string | undefined): string {
   const time = scheduledTime(text);

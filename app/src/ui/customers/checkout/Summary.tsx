@@ -1,5 +1,6 @@
 import type { CouponModel } from '../../../models/CouponModel';
-import { itbms, money, type CheckoutValues } from './checkoutMath';
+import { money } from '../../../utils/money';
+import { itbms, type CheckoutValues } from './checkoutMath';
 
 /** The order's amounts, one labelled line each. */
 export function Summary({ values, coupon }: { values: CheckoutValues; coupon?: CouponModel }) {

@@ -3,7 +3,8 @@ import { CouponModel } from '../../../models/CouponModel';
 import { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { loadTestConfig, userJson } from '../../../../test/helpers';
 import { service } from '../orders/ordersTestKit';
-import { calculateCountDelivery, calculateValues, cents, itbms, meetsMinimum, money } from './checkoutMath';
+import { money } from '../../../utils/money';
+import { calculateCountDelivery, calculateValues, itbms, meetsMinimum } from './checkoutMath';
 
 // Image paths of the records are read against the configured images address; the table is built
 // when the file loads.
@@ -69,6 +70,15 @@ describe('checkout arithmetic', () => {
       subtotal: '60.00',
       total: '73.17',
     },
+    {
+      // 21.50 × 1.07 + 2 × 2.99 = 28.985, held as 28.98499…: shown as it is charged
+      case: 'a booking and a product whose total falls on half a cent',
+      items: [booking('w1', '10:00', 15), product(6.5)],
+      deliveries: 2,
+      subtotal: '21.50',
+      tax: '1.51',
+      total: '28.99',
+    },
     { case: 'an empty order', items: [], deliveries: 0, subtotal: '0.00', total: '0.00' },
   ])('$case', ({ items, coupon, deliveries, subtotal, discount, tax, total }) => {
     expect(calculateCountDelivery(items)).toBe(deliveries);
@@ -84,18 +94,11 @@ describe('checkout arithmetic', () => {
   it.each([
     [9.0, true],
     [8.99, false],
-    // A total shown as 9.00 is never refused for a floating-point remainder.
+    // A total shown and charged as 9.00 is never refused for a floating-point remainder.
     [8.999999999, true],
+    [8.995, true],
+    [8.994, false],
   ])('the minimum order: %f passes = %s', (total, passes) => {
     expect(meetsMinimum(total)).toBe(passes);
-  });
-
-  it.each([
-    [33.705, 33.71],
-    [1.005, 1.01],
-    [59.480000000000004, 59.48],
-    [19.044, 19.04],
-  ])('%f is charged and recorded as %f', (amount, charged) => {
-    expect(cents(amount)).toBe(charged);
   });
 });

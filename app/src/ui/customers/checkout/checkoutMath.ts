@@ -1,5 +1,6 @@
 import type { CouponModel } from '../../../models/CouponModel';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
+import { cents } from '../../../utils/money';
 
 // The checkout's arithmetic: deliveries, amounts and the minimum order, kept free of the page so
 // that the rules read (and are tested) on their own.
@@ -103,16 +104,5 @@ export function calculateValues(
 /** The ITBMS line of the summary. */
 export const itbms = (values: CheckoutValues) => (values.subtotal - values.discount) * TAX_RATE;
 
-/** Compared in cents, so that a total shown as "$ 9.00" is never refused for a rounding remainder. */
-export const meetsMinimum = (total: number) => Math.round(total * 100) >= MINIMUM_TOTAL * 100;
-
-/**
- * The amount in whole cents, rounded half up, as it is charged and recorded: a card cannot be
- * charged a fraction of a cent, and the backend keeps every amount in cents. The product by 100 is
- * first cut to 6 decimals so that binary noise (1.005 × 100 = 100.49999999999999) rounds as the
- * decimal amount it stands for.
- */
-export const cents = (amount: number) => Math.round(Number((amount * 100).toFixed(6))) / 100;
-
-/** Dollars with two decimals, as every amount is shown. */
-export const money = (value: number) => value.toFixed(2);
+/** Compared in cents, as the total is shown and charged: one shown as "$ 9.00" is never refused. */
+export const meetsMinimum = (total: number) => cents(total) >= MINIMUM_TOTAL;

@@ -1,3 +1,4 @@
+import { cents } from '../../../utils/money';
 import type { GatewayAnswer } from '../../../utils/PaymentUtils';
 
 // What the checkout makes of the gateway's answer and of a refused contract.
@@ -36,9 +37,8 @@ const UNUSABLE_OPERATION = new Set(['Pago no válido', 'Pago anulado']);
 export const operationUnusable = (title: unknown) =>
   typeof title === 'string' && UNUSABLE_OPERATION.has(title);
 
-/** Whether a kept charge pays for `total`: the amounts are compared in cents. */
-export const chargeCovers = (charge: ApprovedCharge, total: number) =>
-  Math.round(charge.amount * 100) === Math.round(total * 100);
+/** Whether a kept charge pays for `total`: the amounts are compared in cents, as `total` was charged. */
+export const chargeCovers = (charge: ApprovedCharge, total: number) => cents(charge.amount) === cents(total);
 
 /** The order's success text, shown by the customer home. */
 export const orderPlacedMessage = (identifier: unknown) =>

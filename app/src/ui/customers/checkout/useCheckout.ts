@@ -1,7 +1,8 @@
 import { useCallback, useEffect } from 'react';
 import { getSavedCards } from '../../../libraries/session';
 import { cardComplete } from './cardRules';
-import { meetsMinimum, money } from './checkoutMath';
+import { money } from '../../../utils/money';
+import { meetsMinimum } from './checkoutMath';
 import { confirmPayment, showAttention, showYappyDialog } from './checkoutDialogs';
 import { useCart } from './useCart';
 import { LAST_STEP, useCheckoutStore } from './useCheckoutStore';

@@ -9,7 +9,7 @@ import { PaymentUtils } from '../../../utils/PaymentUtils';
 import { screens } from '../../screens';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { cardDigits, splitExpiry } from './cardRules';
-import { cents } from './checkoutMath';
+import { cents } from '../../../utils/money';
 import { chargeCovers, gatewayOutcome, operationUnusable, orderPlacedMessage } from './paymentRules';
 import type { CheckoutStore } from './useCheckoutStore';
 

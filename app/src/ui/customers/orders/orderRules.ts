@@ -43,11 +43,6 @@ export function calculateValues(contract: ContractModel): ContractValues {
   return { totalItems, subTotal, discount, itbms, total };
 }
 
-/** An amount with two decimals. */
-export function money(value: number): string {
-  return value.toFixed(2);
-}
-
 /** The purchase date "05 mar 2026" of a "yyyy-MM-dd HH:mm:ss" text; the text itself when it does not read. */
 export function requestDateText(requestDate: string | undefined): string {
   if (!requestDate) return '';

@@ -53,6 +53,7 @@ let cart: Record<string, unknown>[];
 let zoneAnswer: Record<string, unknown>;
 let gatewayAnswers: (() => Response)[];
 let gatewayCalls: number;
+let gatewayAmounts: unknown[];
 let contracts: FormData[];
 let contractAnswers: (() => Response)[];
 
@@ -83,13 +84,15 @@ beforeEach(() => {
   zoneAnswer = { status: 'success', data: { price: 2.99 } };
   gatewayAnswers = [];
   gatewayCalls = 0;
+  gatewayAmounts = [];
   contracts = [];
   contractAnswers = [];
   server.use(
     http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json(cart)),
     http.post(`${API}/validate-location`, () => HttpResponse.json(zoneAnswer)),
-    http.post(CHARGE, () => {
+    http.post(CHARGE, async ({ request }) => {
       gatewayCalls += 1;
+      gatewayAmounts.push(((await request.json()) as { amount?: unknown }).amount);
       return (gatewayAnswers.shift() ?? approved)();
     }),
     http.post(`${API}/add-contract`, async ({ request }) => {
@@ -459,6 +462,23 @@ describe('ConfirmPurchasePage payment', () => {
     expect(contracts.map((form) => JSON.parse(String(form.get('payment'))).reference_payment)).toEqual([
       'SBX-1',
       'SBX-1',
+    ]);
+  });
+
+  it('a total on half a cent is shown, charged and kept in the same cents: a failed contract is sent again without a second charge', async () => {
+    // 10.50 + 20.00 with two deliveries at 2.99: 30.50 × 1.07 + 5.98 = 38.615, held as 38.614999…
+    cart = [{ ...booking, total_cost: 10.5 }, serum];
+    contractAnswers = [() => HttpResponse.error()];
+    await start();
+    await reachVerificationWithCard();
+    expect(screen.getByLabelText('Resumen de la compra').textContent).toContain('Total a pagar:$ 38.62');
+    await pay();
+    expect(await dialog('CERRAR')).toContain('contract-data');
+    await pay();
+    expect(await screen.findByText(/^Inicio: Listo Tu pedido #1042/)).toBeInTheDocument();
+    expect(gatewayAmounts).toEqual([38.62]);
+    expect(contracts.map((form) => JSON.parse(String(form.get('payment'))).total_payment)).toEqual([
+      38.62, 38.62,
     ]);
   });
 

@@ -3,19 +3,14 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { calendarOutline, ellipsisVertical, peopleOutline } from 'ionicons/icons';
 import type { ContractModel } from '../../../models/ContractModel';
 import { showDialog, showSnackBar } from '../../../utils/dialogStore';
+import { money } from '../../../utils/money';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { screens } from '../../screens';
 import { ProgressPage } from '../../widgets/ProgressPage';
 import { contractAppointments, offersCalendar } from '../orders/contractCalendar';
 import { OrderItemCard } from '../orders/OrderItemCard';
-import {
-  calculateValues,
-  contractStatus,
-  contractWorkers,
-  money,
-  requestDateText,
-} from '../orders/orderRules';
+import { calculateValues, contractStatus, contractWorkers, requestDateText } from '../orders/orderRules';
 import { useRating } from '../orders/useRating';
 import './ViewContractPage.css';
 import { BackButton } from '../../widgets/BackButton';
