@@ -33,6 +33,9 @@ import {
 // finished and rated within one run. The customer pays through the API (card at the gateway
 // sandbox), as the order journeys do.
 
+// The customer's own address is Calle 50, Obarrio; the booking is paid for Calle 50, Edificio Azul.
+const ROUTE = 'https://waze.com/ul?ll=8.9845,-79.5185&navigate=yes&zoom=17';
+
 const PHONE = { width: 390, height: 844 };
 // The adviser's screens go from the booking to the trip in well under this.
 const LEAD_MINUTES = 6;
@@ -170,13 +173,23 @@ test.describe('an adviser’s working day', () => {
 
     const booking = await bookAdviserAt(clockedStack, customer, adviser.id, `${day} ${hour}`);
     const card = requests.filter({ hasText: booking.title });
+    // The card with what it shows under it: where the request is.
+    const request = worker
+      .getByRole('list', { name: 'Solicitudes activas' })
+      .getByRole('listitem')
+      .filter({ hasText: booking.title });
 
     await test.step('the request shows within one reload and is confirmed from its options', async () => {
       // The list reloads every 4 s while shown.
       await expect(card).toContainText('Sin confirmar', { timeout: 6_000 });
       await closePushed(worker, 'Nueva solicitud de servicio', booking.title);
+      // Before payment the adviser learns the district only.
+      await expect(request).toContainText('Zona:Calle 50');
+      await expect(request).not.toContainText('Obarrio');
+      await expect(request.getByRole('button', { name: 'Cómo llegar' })).toHaveCount(0);
       await card.click();
       const options = worker.getByRole('dialog', { name: 'Opciones de la solicitud' });
+      await expect(options).toContainText('Zona:Calle 50');
       await expect(options.getByRole('button')).toHaveText([
         'Confirmar servicio',
         'Rechazar servicio',
@@ -196,7 +209,21 @@ test.describe('an adviser’s working day', () => {
       await closePushed(worker, 'Servicio pagado', `#${paid.identifier}`);
       await expect(card).toContainText('Por atender', { timeout: 6_000 });
       await expect(card).toContainText(`Cliente: ${customer.firstName} Pedidos`);
+      await expect(request).toContainText('Dirección:Calle 50, Edificio Azul');
+      await expect(request).toContainText('Referencias:Piso 3');
+      await expect(request).toContainText('Comentarios:Servicio de hoy');
+      await expect(request).not.toContainText('Zona:');
       await look(worker, 'active-requests', 'active requests');
+      // The way there opens at the navigation service (answered here: the journeys stay offline).
+      await adviserApp.context.route(/^https:\/\/waze\.com\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Ruta</title>' }),
+      );
+      const [route] = await Promise.all([
+        worker.waitForEvent('popup'),
+        request.getByRole('button', { name: 'Cómo llegar' }).click(),
+      ]);
+      await expect(route).toHaveURL(ROUTE);
+      await route.close();
       const upcoming = client.getByRole('region', { name: 'TUS PRÓXIMOS PEDIDOS' });
       await expect(upcoming).toContainText('1 servicios y/o productos', { timeout: 6_000 });
 
@@ -206,6 +233,8 @@ test.describe('an adviser’s working day', () => {
       await expect(rows).toContainText(`Cliente: ${customer.firstName} Pedidos`);
       await expect(rows).toContainText(`Hora: ${hour}`);
       await expect(rows).toContainText(booking.title);
+      await expect(rows).toContainText('Dirección:Calle 50, Edificio Azul');
+      await expect(rows.getByRole('button', { name: 'Cómo llegar' })).toBeVisible();
       await expect(rows.getByLabel(new RegExp(`^De ${hour} a \\d{2}:\\d{2}$`))).toBeVisible();
       await expect(worker.getByTestId('day-markers')).toHaveCount(1);
       await look(worker, 'schedule', 'schedule');
@@ -216,6 +245,12 @@ test.describe('an adviser’s working day', () => {
       await openFromDrawer(worker, 'Inicio');
       const underWay = client.getByRole('region', { name: 'SERVICIOS EN PROCESO' });
 
+      await card.click();
+      await expect(worker.getByRole('dialog', { name: 'Opciones de la solicitud' })).toContainText(
+        'Dirección:Calle 50, Edificio Azul',
+      );
+      await look(worker, 'paid-request-options', 'paid request options');
+      await worker.getByRole('dialog').getByRole('button', { name: 'CERRAR' }).click();
       await chooseOption(worker, card, 'Solicitar transporte');
       await expect(card).toContainText('En camino', { timeout: 6_000 });
       await closePushed(

@@ -167,13 +167,11 @@ describe('user records seen by someone else', () => {
     }
   });
 
-  it('the adviser still gets the booked address from the contract, and the own record stays complete', async () => {
+  it('the adviser gets the booked address in the item, and the own record stays complete', async () => {
     const items = (
       await t.postForm('/get-main-items', { worker: f.valeria.user.id }, f.valeria.token)
-    ).json() as {
-      contract: { address: string; latitude: number; longitude: number; customer: Record<string, unknown> };
-    }[];
-    expect(items[0].contract).toMatchObject({ address: 'Calle 50, Obarrio', latitude: 8.9845 });
+    ).json() as Record<string, unknown>[];
+    expect(items[0]).toMatchObject({ delivery_address: 'Calle 50, Obarrio', delivery_latitude: 8.9845 });
     const contracts = (
       await t.inject({
         method: 'GET',

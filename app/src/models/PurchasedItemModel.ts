@@ -11,6 +11,7 @@ import {
   money,
   nested,
   optInt,
+  optReal,
   optText,
   reqInt,
   toJsonOrNull,
@@ -79,6 +80,17 @@ export class PurchasedItemModel {
   /** "yyyy-MM-dd HH:mm". */
   scheduled_date?: string;
   created_date?: string;
+  /*
+   * Where the booking's adviser goes; only the adviser's own answers carry them. Before payment
+   * the district alone (the first part of the address); once paid, the delivery address, its
+   * references, the customer's comments and the point given at checkout. Older answers carry none.
+   */
+  delivery_district = '';
+  delivery_address = '';
+  delivery_references = '';
+  delivery_comments = '';
+  delivery_latitude?: number;
+  delivery_longitude?: number;
 
   constructor(init: ModelInit<PurchasedItemModel> = {}) {
     Object.assign(this, init);
@@ -101,10 +113,16 @@ export class PurchasedItemModel {
       worker: nested(json, 'worker', UserModel.fromJson),
       scheduled_date: optText(json, 'scheduled_date'),
       created_date: optText(json, 'created_date'),
+      delivery_district: optText(json, 'delivery_district') ?? '',
+      delivery_address: optText(json, 'delivery_address') ?? '',
+      delivery_references: optText(json, 'delivery_references') ?? '',
+      delivery_comments: optText(json, 'delivery_comments') ?? '',
+      delivery_latitude: optReal(json, 'delivery_latitude'),
+      delivery_longitude: optReal(json, 'delivery_longitude'),
     });
   }
 
-  /** The stored form of a cart item. */
+  /** The stored form of a cart item (a customer's: it never carries the adviser's delivery keys). */
   toJson(): JsonObject {
     return {
       _id: this._id ?? null,

@@ -91,6 +91,35 @@ describe('PurchasedItemModel reader', () => {
       total_cost: 0,
     });
   });
+
+  it('reads where the adviser goes, and an answer without it as empty texts and no point', () => {
+    const paid = PurchasedItemModel.fromJson({
+      ...bookingJson,
+      status_item: 3,
+      delivery_district: 'Calle 50',
+      delivery_address: 'Calle 50, Obarrio',
+      delivery_references: 'Edificio azul',
+      delivery_comments: 'Tocar el timbre',
+      delivery_latitude: 8.9845,
+      delivery_longitude: -79.5185,
+    });
+    expect(paid).toMatchObject({
+      delivery_district: 'Calle 50',
+      delivery_address: 'Calle 50, Obarrio',
+      delivery_references: 'Edificio azul',
+      delivery_comments: 'Tocar el timbre',
+      delivery_latitude: 8.9845,
+      delivery_longitude: -79.5185,
+    });
+    expect(PurchasedItemModel.fromJson(bookingJson)).toMatchObject({
+      delivery_district: '',
+      delivery_address: '',
+      delivery_references: '',
+      delivery_comments: '',
+      delivery_latitude: undefined,
+      delivery_longitude: undefined,
+    });
+  });
 });
 
 describe('PurchasedItemModel writer', () => {

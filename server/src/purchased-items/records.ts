@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import type { ContractRow, PaymentRow, PurchasedItemRow } from '../db/schema.js';
+import { STATUS } from './rules.js';
 import {
   formatTimestamp,
   loadProductRecords,
@@ -13,6 +14,10 @@ import {
  * Writers of purchased items, contracts and payments with the keys the app reads. Nested records
  * are loaded in bulk for a whole list. An item's contract is written without its item list
  * (the item is already the context); contracts of the customer carry their items.
+ *
+ * Where to go is the customer's own data: the contract's address, references, comments and point go
+ * to its customer only. The adviser of a booking reads them from the item's `delivery_*` keys, in
+ * full once the booking is paid, and before that only the district (`deliveryFields`).
  */
 
 type Json = Record<string, unknown>;
@@ -68,8 +73,9 @@ export function serializeContract(
   contract: ContractRow,
   nested: { customer: Json | null; payment: Json | null; items: Json[] },
   timeZone: string,
+  viewerId?: string,
 ): Json {
-  return {
+  const record: Json = {
     _id: contract.id,
     request_date: formatTimestamp(contract.request_date, timeZone),
     customer: nested.customer,
@@ -84,17 +90,65 @@ export function serializeContract(
     longitude: contract.longitude,
     status: contract.status,
   };
+  if (viewerId !== contract.customer_id) {
+    for (const key of ['comments', 'address', 'address_references', 'latitude', 'longitude'])
+      delete record[key];
+  }
+  return record;
 }
 
-/** Contract records by id, with customer and payment; `itemsOf` gives each one's item list. */
+/** Statuses of a paid booking (to attend, on the way, in process, finished, paid out). */
+const PAID_STATUSES: readonly number[] = [
+  STATUS.paid,
+  STATUS.onTheWay,
+  STATUS.inProcess,
+  STATUS.finished,
+  STATUS.released,
+];
+
+/** The first part of an address (the text before its first comma), which names where, not which door. */
+export function districtOf(address: string | null | undefined): string {
+  return (address ?? '').split(',')[0].trim();
+}
+
+/**
+ * Where the adviser of a booking goes. Before payment (and while a payment is checked, or once the
+ * booking is cancelled) only the district: of the contract's address when there is one, else of the
+ * customer's own address, which the checkout starts from. Once paid, the delivery address, its
+ * references, the comments and the point given at checkout.
+ */
+export function deliveryFields(
+  row: PurchasedItemRow,
+  contract: ContractRow | undefined,
+  customerAddress: string | undefined,
+): Json {
+  const fields: Json = { delivery_district: districtOf(contract ? contract.address : customerAddress) };
+  if (!contract || !PAID_STATUSES.includes(row.status_item)) return fields;
+  return {
+    ...fields,
+    delivery_address: contract.address,
+    delivery_references: contract.address_references,
+    delivery_comments: contract.comments,
+    delivery_latitude: contract.latitude,
+    delivery_longitude: contract.longitude,
+  };
+}
+
+interface ContractRecords {
+  records: Map<string, Json>;
+  rows: Map<string, ContractRow>;
+}
+
+/** Contract records (and rows) by id, with customer and payment; `itemsOf` gives each one's item list. */
 async function loadContractRecords(
   db: Db,
   contractIds: string[],
   options: RecordOptions,
   itemsOf: (contractId: string) => Json[] = () => [],
-): Promise<Map<string, Json>> {
+): Promise<ContractRecords> {
   const out = new Map<string, Json>();
-  if (contractIds.length === 0) return out;
+  const rows = new Map<string, ContractRow>();
+  if (contractIds.length === 0) return { records: out, rows };
   // The payments are found by contract id alone, so they are read beside the contracts.
   const [contracts, payments] = await Promise.all([
     db.selectFrom('contracts').selectAll().where('id', 'in', contractIds).execute(),
@@ -106,6 +160,7 @@ async function loadContractRecords(
     { timeZone: options.timeZone, selfId: options.viewerId },
   );
   for (const contract of contracts) {
+    rows.set(contract.id, contract);
     out.set(
       contract.id,
       serializeContract(
@@ -116,10 +171,32 @@ async function loadContractRecords(
           items: itemsOf(contract.id),
         },
         options.timeZone,
+        options.viewerId,
       ),
     );
   }
-  return out;
+  return { records: out, rows };
+}
+
+/**
+ * The own addresses of the customers of the viewer's unpaid bookings (those without a contract),
+ * by customer id: their district is all the adviser learns before payment.
+ */
+async function loadBookingCustomerAddresses(
+  db: Db,
+  rows: PurchasedItemRow[],
+  viewerId: string | undefined,
+): Promise<Map<string, string>> {
+  const customerIds = [
+    ...new Set(rows.filter((r) => r.worker_id === viewerId && !r.contract_id).map((r) => r.customer_id)),
+  ];
+  if (viewerId === undefined || customerIds.length === 0) return new Map();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'address'])
+    .where('id', 'in', customerIds)
+    .execute();
+  return new Map(users.map((u) => [u.id, u.address]));
 }
 
 /** Item records in the order of `rows`, with product, service, promotion, contract, worker and rating. */
@@ -130,7 +207,7 @@ export async function loadItemRecords(
 ): Promise<Json[]> {
   if (rows.length === 0) return [];
   // Every nested record is read at once: on a networked database each read costs a round trip.
-  const [products, services, promotions, workers, contracts, ratings] = await Promise.all([
+  const [products, services, promotions, workers, contracts, ratings, customerAddresses] = await Promise.all([
     loadProductRecords(
       db,
       ids(rows, (r) => r.product_id),
@@ -158,16 +235,18 @@ export async function loadItemRecords(
         rows.map((r) => r.id),
       )
       .execute(),
+    loadBookingCustomerAddresses(db, rows, options.viewerId),
   ]);
   const ratingOf = new Map(ratings.map((r) => [r.purchased_item_id, r]));
   return rows.map((row) => {
     const rating = ratingOf.get(row.id);
-    return {
+    const contract = row.contract_id ? contracts.rows.get(row.contract_id) : undefined;
+    const record: Json = {
       _id: row.id,
       product: row.product_id ? (products.get(row.product_id) ?? null) : null,
       service: row.service_id ? (services.get(row.service_id) ?? null) : null,
       promotion: row.promotion_id ? (promotions.get(row.promotion_id) ?? null) : null,
-      contract: row.contract_id ? (contracts.get(row.contract_id) ?? null) : null,
+      contract: row.contract_id ? (contracts.records.get(row.contract_id) ?? null) : null,
       contract_identifier: row.contract_identifier,
       quantity: row.quantity,
       status_item: row.status_item,
@@ -177,6 +256,8 @@ export async function loadItemRecords(
       created_date: formatTimestamp(row.created_at, options.timeZone),
       rating: rating ? { _id: rating.id, comments: rating.comments, value: rating.value } : null,
     };
+    if (row.worker_id === null || row.worker_id !== options.viewerId) return record;
+    return { ...record, ...deliveryFields(row, contract, customerAddresses.get(row.customer_id)) };
   });
 }
 
@@ -208,6 +289,6 @@ export async function loadCustomerContracts(
     list.push(items[i]);
     byContract.set(row.contract_id ?? '', list);
   });
-  const records = await loadContractRecords(db, contractIds, options, (id) => byContract.get(id) ?? []);
+  const { records } = await loadContractRecords(db, contractIds, options, (id) => byContract.get(id) ?? []);
   return contractIds.map((id) => records.get(id)).filter((c): c is Json => c !== undefined);
 }

@@ -4,6 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { userJson } from '../../../test/helpers';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
 import { UserModel } from '../../models/UserModel';
+import { overridePlatform } from '../../platform';
 import { resetDialogsForTests } from '../../utils/dialogStore';
 import { DialogHost } from '../widgets/DialogHost';
 
@@ -34,6 +35,27 @@ export interface ItemFixture {
   use_time?: number;
   title?: string;
   customer?: [string, string];
+  /** The `delivery_*` keys the backend gives the booking's adviser. */
+  delivery?: Record<string, unknown>;
+}
+
+/** Where a paid booking takes its adviser, as the backend writes it for her. */
+export const PAID_DELIVERY = {
+  delivery_district: 'Calle 50',
+  delivery_address: 'Calle 50, Obarrio',
+  delivery_references: 'Edificio azul, piso 3',
+  delivery_comments: 'Tocar el timbre',
+  delivery_latitude: 8.9845,
+  delivery_longitude: -79.5185,
+};
+
+/** The links the view opens from now on, as the device's link launcher receives them. */
+export function recordOpenedLinks(): string[] {
+  const opened: string[] = [];
+  overridePlatform({
+    urlLauncher: { openApp: async (url) => opened.push(url) > 0, openWeb: async () => false },
+  });
+  return opened;
 }
 
 /** A purchased item of the adviser as the backend writes it. */
@@ -41,7 +63,7 @@ export function itemJson(
   id: string,
   status: number,
   scheduled: string,
-  { quantity = 1, price = 30, use_time = 45, title = `Servicio ${id}`, customer }: ItemFixture = {},
+  { quantity = 1, price = 30, use_time = 45, title = `Servicio ${id}`, customer, delivery }: ItemFixture = {},
 ): Record<string, unknown> {
   return {
     _id: id,
@@ -62,6 +84,7 @@ export function itemJson(
     contract: customer
       ? { customer: userJson({ _id: `c-${id}`, first_name: customer[0], last_name: customer[1] }) }
       : null,
+    ...delivery,
   };
 }
 

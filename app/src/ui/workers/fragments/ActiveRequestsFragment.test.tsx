@@ -5,10 +5,13 @@ import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, standardConfig, startMockServer } from '../../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../../test/requestLog';
 import { setLastPosition } from '../../../libraries/session';
+import { overridePlatform } from '../../../platform';
 import {
   closeAllDialogs,
   dialogButton,
   itemJson,
+  PAID_DELIVERY,
+  recordOpenedLinks,
   renderView,
   signInWorker,
   topDialog,
@@ -121,6 +124,74 @@ describe('ActiveRequestsFragment', () => {
     expect(topDialog()).toHaveTextContent('La solicitud ya cambió.');
     expect(dialogButton('ACEPTAR')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  describe('where a request is', () => {
+    const ROUTE = 'https://nav.example/ul?ll=8.9845,-79.5185&navigate=yes&zoom=17';
+    beforeEach(() => {
+      stored = [
+        // The backend gives an unpaid request the district only; one that carries more shows no more.
+        itemJson('new', 1, '2026-03-04 10:00', {
+          title: 'Manicure',
+          delivery: { ...PAID_DELIVERY, delivery_district: 'Costa del Este' },
+        }),
+        itemJson('paid', 3, '2026-03-04 12:00', {
+          title: 'Pedicure',
+          customer: ['Ana', 'Pérez'],
+          delivery: PAID_DELIVERY,
+        }),
+      ];
+    });
+    const item = (title: string) => card(title).closest('li') as HTMLElement;
+
+    it.each([
+      ['its card', (title: string) => item(title)],
+      [
+        'its options',
+        async (title: string) => {
+          await userEvent.click(card(title));
+          return topDialog();
+        },
+      ],
+    ])('before payment, %s show the district alone', async (_case, open) => {
+      await openView();
+      const shown = await open('Manicure');
+      expect(shown).toHaveTextContent('Zona:Costa del Este');
+      for (const text of ['Dirección', 'Calle 50, Obarrio', 'Edificio azul', 'Tocar el timbre']) {
+        expect(shown).not.toHaveTextContent(text);
+      }
+      expect(within(shown).queryByRole('button', { name: 'Cómo llegar' })).toBeNull();
+    });
+
+    it.each([
+      ['its card', (title: string) => item(title)],
+      [
+        'its options',
+        async (title: string) => {
+          await userEvent.click(card(title));
+          return topDialog();
+        },
+      ],
+    ])('once paid, %s show the address, references and comments, and the way there', async (_case, open) => {
+      const opened = recordOpenedLinks();
+      await openView();
+      const shown = await open('Pedicure');
+      expect(shown).toHaveTextContent('Dirección:Calle 50, Obarrio');
+      expect(shown).toHaveTextContent('Referencias:Edificio azul, piso 3');
+      expect(shown).toHaveTextContent('Comentarios:Tocar el timbre');
+      expect(shown).not.toHaveTextContent('Zona:');
+      await userEvent.click(within(shown).getByRole('button', { name: 'Cómo llegar' }));
+      await waitFor(() => expect(opened).toEqual([ROUTE]));
+    });
+
+    it('“Cómo llegar” on a card opens the way, not the options; a link nobody opens says so', async () => {
+      overridePlatform({ urlLauncher: { openApp: async () => false, openWeb: async () => false } });
+      await openView();
+      await userEvent.click(within(item('Pedicure')).getByRole('button', { name: 'Cómo llegar' }));
+      await waitFor(() => expect(topDialog()).toHaveTextContent('No se pudo abrir el mapa.'));
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      expect(screen.queryByRole('list', { name: 'Opciones de la solicitud' })).toBeNull();
+    });
   });
 
   describe('the trip', () => {

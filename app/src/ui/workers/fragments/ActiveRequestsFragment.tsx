@@ -7,10 +7,10 @@ import { useAppResume } from '../../hooks/useAppResume';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { usePolling } from '../../hooks/usePolling';
 import { BrandBanner } from '../../widgets/BrandBanner';
-import { CardService } from '../../widgets/CardService';
 import { ProgressPage } from '../../widgets/ProgressPage';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { isPending, sortByScheduledDate } from '../requests/requestRules';
+import { RequestCard } from '../requests/RequestCard';
 import { useRequestActions } from '../requests/useRequestActions';
 import './WorkerFragments.css';
 
@@ -54,9 +54,9 @@ export function ActiveRequestsFragment(_props: object) {
             {items.filter(isShown).map((item, index) => (
               <li key={item._id ?? `item-${index}`}>
                 {isPending(item.status_item) ? (
-                  <CardService item={item} onClick={() => actions.openOptions(item)} />
+                  <RequestCard item={item} onClick={() => actions.openOptions(item)} />
                 ) : (
-                  <CardService item={item} />
+                  <RequestCard item={item} />
                 )}
               </li>
             ))}

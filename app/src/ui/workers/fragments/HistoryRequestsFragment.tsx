@@ -4,11 +4,11 @@ import { currentUser } from '../../../libraries/session';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { PurchasedItemRepository } from '../../../repositories/PurchasedItemRepository';
 import { useBusyAction } from '../../hooks/useBusyAction';
-import { CardService } from '../../widgets/CardService';
 import { ProgressPage } from '../../widgets/ProgressPage';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { HISTORY_TABS, isFinished, isPending, sortByScheduledDate } from '../requests/requestRules';
 import { showRewardDialog } from '../requests/rewardDialog';
+import { RequestCard } from '../requests/RequestCard';
 import { useRequestActions } from '../requests/useRequestActions';
 import './WorkerFragments.css';
 
@@ -76,7 +76,7 @@ export function HistoryRequestsFragment(_props: object) {
           <ul className="velora-worker-cards">
             {shown.map((item, index) => (
               <li key={item._id ?? `item-${index}`}>
-                <CardService item={item} onClick={pressAction(item)} />
+                <RequestCard item={item} onClick={pressAction(item)} />
               </li>
             ))}
           </ul>

@@ -2,8 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { API, freshDevice, loadTestConfig, startMockServer } from '../../../../test/helpers';
-import { closeAllDialogs, itemJson, renderView, signInWorker, topDialog } from '../workerTestKit';
+import { API, freshDevice, loadTestConfig, standardConfig, startMockServer } from '../../../../test/helpers';
+import {
+  closeAllDialogs,
+  itemJson,
+  PAID_DELIVERY,
+  recordOpenedLinks,
+  renderView,
+  signInWorker,
+  topDialog,
+} from '../workerTestKit';
 import { MyScheduleFragment } from './MyScheduleFragment';
 
 const server = startMockServer();
@@ -14,7 +22,7 @@ beforeEach(() => {
   // Wednesday 4 March 2026 at noon.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-04T12:00:00'));
-  loadTestConfig();
+  loadTestConfig(`${standardConfig}\nNAVIGATION_LINK_HOST=https://nav.example`);
   freshDevice();
   signInWorker();
   answer = [
@@ -24,7 +32,9 @@ beforeEach(() => {
       quantity: 2,
       use_time: 45,
       customer: ['Ana', 'Pérez Gómez'],
+      delivery: PAID_DELIVERY,
     }),
+    itemJson('morning', 3, '2026-03-04 10:30', { title: 'Facial', customer: ['Rosa', 'Luna'] }),
     itemJson('waiting', 1, '2026-03-04 09:00', { title: 'Sin pagar' }),
     itemJson('going', 4, '2026-03-04 10:00', { title: 'En camino' }),
     itemJson('early', 3, '2026-03-04 08:00', { title: 'Cejas', customer: ['Eva', 'Díaz'] }),
@@ -59,24 +69,46 @@ async function openView() {
 }
 
 describe('MyScheduleFragment', () => {
-  it('lists today’s paid appointments in the backend’s order with their span, customer and service', async () => {
+  it('lists today’s paid appointments by start time with their span, customer and service', async () => {
     await openView();
     expect(screen.getByText(/marzo 2026/i)).toBeInTheDocument();
     expect(rows().map((row) => row.querySelector('.velora-schedule-service')?.textContent)).toEqual([
-      '1Peinado',
-      '2Manicure',
       '1Cejas',
+      '1Facial',
+      '2Manicure',
+      '1Peinado',
     ]);
-    const manicure = rows()[1];
+    expect(rows().map((row) => row.querySelector('.velora-schedule-hour')?.textContent)).toEqual([
+      'Hora: 08:00',
+      'Hora: 10:30',
+      'Hora: 15:00',
+      'Hora: 17:00',
+    ]);
+    const manicure = rows()[2];
     expect(within(manicure).getByLabelText('De 15:00 a 16:30')).toBeInTheDocument();
     expect(manicure).toHaveTextContent('Cliente: Ana Pérez');
-    expect(manicure).toHaveTextContent('Hora: 15:00');
-    expect(rows()[0]).toHaveTextContent('Cliente: Lucía Ruiz');
+    expect(rows()[3]).toHaveTextContent('Cliente: Lucía Ruiz');
+  });
+
+  it('shows where a paid appointment is, and “Cómo llegar” opens the way to its point', async () => {
+    const opened = recordOpenedLinks();
+    await openView();
+    const manicure = rows()[2];
+    expect(manicure).toHaveTextContent('Dirección:Calle 50, Obarrio');
+    expect(manicure).toHaveTextContent('Referencias:Edificio azul, piso 3');
+    expect(manicure).toHaveTextContent('Comentarios:Tocar el timbre');
+    await userEvent.click(within(manicure).getByRole('button', { name: 'Cómo llegar' }));
+    await waitFor(() =>
+      expect(opened).toEqual(['https://nav.example/ul?ll=8.9845,-79.5185&navigate=yes&zoom=17']),
+    );
+    // An answer without the address (an older backend) shows no address and no way to it.
+    expect(rows()[1]).not.toHaveTextContent('Dirección');
+    expect(within(rows()[1]).queryByRole('button', { name: 'Cómo llegar' })).toBeNull();
   });
 
   it('marks only days with paid appointments, at most four markers a day', async () => {
     await openView();
-    expect([markers(4), markers(10), markers(8), markers(9), markers(5)]).toEqual([3, 4, 1, 0, 0]);
+    expect([markers(4), markers(10), markers(8), markers(9), markers(5)]).toEqual([4, 4, 1, 0, 0]);
   });
 
   it('lists a tapped day; a Sunday is listed but never drawn selected', async () => {

@@ -7,6 +7,7 @@ import { PurchasedItemRepository } from '../../../repositories/PurchasedItemRepo
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { isSunday } from '../../customers/booking/bookingRules';
 import { ProgressPage } from '../../widgets/ProgressPage';
+import { DeliveryDetails } from '../requests/DeliveryDetails';
 import {
   appointmentSpan,
   appointmentsByDay,
@@ -38,6 +39,7 @@ function AppointmentRow({ item }: { item: PurchasedItemModel }) {
           </span>
           <span>{item.service?.title ?? ''}</span>
         </div>
+        <DeliveryDetails item={item} />
       </div>
     </li>
   );

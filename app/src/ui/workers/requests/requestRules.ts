@@ -124,3 +124,38 @@ export function shortestDecimal(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
+
+/** Statuses of a paid request: to attend, on the way, in process, finished, paid out. */
+export function isPaid(status: number | undefined): boolean {
+  return (
+    status !== undefined &&
+    status >= PurchasedItemStatus.paid &&
+    status <= PurchasedItemStatus.paymentReleased
+  );
+}
+
+/**
+ * What the adviser is shown of where a request is: once it is paid, the delivery address with its
+ * references, comments and point (when the backend gave them); before, the district alone, so an
+ * adviser who may still reject never learns the full address; nothing when neither is known.
+ */
+export type DeliveryView =
+  | { kind: 'none' }
+  | { kind: 'district'; district: string }
+  | { kind: 'address'; address: string; references: string; comments: string; point?: MapPosition };
+
+export function deliveryView(item: PurchasedItemModel): DeliveryView {
+  const address = item.delivery_address.trim();
+  if (isPaid(item.status_item) && address !== '') {
+    const { delivery_latitude: latitude, delivery_longitude: longitude } = item;
+    return {
+      kind: 'address',
+      address,
+      references: item.delivery_references.trim(),
+      comments: item.delivery_comments.trim(),
+      point: latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined,
+    };
+  }
+  const district = item.delivery_district.trim();
+  return district === '' ? { kind: 'none' } : { kind: 'district', district };
+}

@@ -11,6 +11,7 @@ import { settings } from '../../../utils/settings';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { CloseAction } from '../../widgets/CloseAction';
+import { DeliveryDetails } from './DeliveryDetails';
 import {
   canRequestTransport,
   itemOptions,
@@ -144,6 +145,7 @@ export function useRequestActions(reload: () => unknown): RequestActions {
     showDialog(
       (close) => (
         <div className="velora-dialog-body">
+          <DeliveryDetails item={item} className="velora-request-options-delivery" />
           <ul className="velora-request-options" aria-label="Opciones de la solicitud">
             {options.map((option) => (
               <li key={option.action}>

@@ -25,8 +25,8 @@ export function dayKey(day: Date): string {
 }
 
 /**
- * The paid appointments still to be attended (status 3), by calendar day, each day in the
- * backend's order.
+ * The paid appointments still to be attended (status 3), by calendar day, each day by start time
+ * (appointments at the same time in the backend's order).
  */
 export function appointmentsByDay(items: readonly PurchasedItemModel[]): Map<string, PurchasedItemModel[]> {
   const byDay = new Map<string, PurchasedItemModel[]>();
@@ -36,6 +36,8 @@ export function appointmentsByDay(items: readonly PurchasedItemModel[]): Map<str
     const key = dayKey(start);
     byDay.set(key, [...(byDay.get(key) ?? []), item]);
   }
+  const time = (item: PurchasedItemModel) => startOf(item)?.getTime() ?? 0;
+  for (const day of byDay.values()) day.sort((a, b) => time(a) - time(b));
   return byDay;
 }
 
