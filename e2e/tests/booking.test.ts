@@ -108,8 +108,7 @@ const openDialogs = (page: Page) => page.locator('.velora-dialog-backdrop > [rol
 
 /**
  * Closes the open dialogs, which must be exactly those named, from the top one down: `closers`
- * names each dialog's closing button. The adviser's answer reaches the customer twice, as the
- * screen's own dialog and as a push message, in either order.
+ * names each dialog's closing button.
  */
 async function closeDialogs(page: Page, closers: Record<string, string>) {
   const names = Object.keys(closers);
@@ -125,6 +124,23 @@ async function closeDialogs(page: Page, closers: Record<string, string>) {
       .click();
   }
   await expect(openDialogs(page)).toHaveCount(0);
+}
+
+/**
+ * Completes once a foreground push message has been handled: its handler reads the bell's
+ * notifications again (nothing else on the booking screens reads them), and in the same turn
+ * opens its own dialog unless the screen shows the outcome itself.
+ */
+const pushHandled = (page: Page) =>
+  page.waitForResponse((response) => response.url().includes('/notifications-by-user/'), {
+    timeout: 20_000,
+  });
+
+/** The screen's own dialog `name` is the only one open, on one dark background. */
+async function expectOnlyDialog(page: Page, name: string) {
+  await expect(openDialogs(page)).toHaveCount(1);
+  await expect(openDialogs(page)).toHaveAttribute('aria-label', name);
+  await expect(page.locator('.velora-dialog-backdrop')).toHaveCount(1);
 }
 
 /** The dialog that tells the customer the adviser did not take the request. */
@@ -187,6 +203,7 @@ test.describe('booking', () => {
     const before = await countdownSeconds(page);
     expect(before).toBeLessThanOrEqual(90);
     await expect.poll(() => countdownSeconds(page)).toBeLessThan(before);
+    const pushed = pushHandled(page);
     await answerRequest(adviser, itemId, 2);
 
     const dialog = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
@@ -199,18 +216,20 @@ test.describe('booking', () => {
     ]);
     await expect(page.getByRole('timer')).toBeHidden();
     await expect(bookingPanel(page)).toHaveCount(0);
-    // The adviser's answer also arrives as a push message naming the adviser and the service.
-    await expect(page.getByRole('dialog', { name: 'Solicitud confirmada' })).toContainText(
-      `${adviserName} confirmó tu solicitud de ${serviceTitle}.`,
-    );
+    // The adviser's answer also came as a push message, which refreshed the notifications; the
+    // screen's own dialog is the only one.
+    await pushed;
+    await expectOnlyDialog(page, '¿Qué desea hacer?');
     await shot(page, 'continue-dialog');
     await expectAccessible(page, 'continue dialog');
     expect((await adviserItems(adviser)).find((entry) => entry._id === itemId)?.status_item).toBe(2);
 
-    // Closing the dialogs leaves the category page, ready for another booking from its first step.
-    await closeDialogs(page, { '¿Qué desea hacer?': 'CERRAR', 'Solicitud confirmada': 'CERRAR' });
-    await page.getByRole('button', { name: 'Agendar servicio' }).first().click();
-    await expect(bookingPanel(page).getByRole('heading', { name: 'Selecciona la fecha' })).toBeVisible();
+    // "FINALIZAR PEDIDO" leads to the checkout, with no dialog left over it.
+    await dialog.getByRole('button', { name: 'FINALIZAR PEDIDO' }).click();
+    await expect(page.getByRole('heading', { name: /COMPLETA LOS PASOS PARA/ })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 });
+    await expect(openDialogs(page)).toHaveCount(0);
+    await shot(page, 'checkout-after-booking');
   });
 
   test('a booking the adviser rejects, one left unanswered and one cancelled each end with their outcome', async ({
@@ -220,24 +239,21 @@ test.describe('booking', () => {
     await customerAtCategory(page);
     const scheduled = await reachAdvisers(page, '11:00');
     const adviserName = await chosenAdviser(page);
-    const serviceTitle = await page
-      .getByRole('list', { name: 'Servicios' })
-      .getByRole('listitem')
-      .first()
-      .getAttribute('aria-label');
     const team = await advisers();
 
     // Rejected: the customer is told, and the panel stays on the advisers with the same choice.
     await sendRequest(page);
     const rejected = await waitingRequest(team, scheduled);
     expect(rejected.adviser.name).toBe(adviserName);
+    const pushed = pushHandled(page);
     await answerRequest(rejected.adviser, rejected.itemId, 9);
     await expectNotConfirmed(page, 15_000);
-    await expect(page.getByRole('dialog', { name: 'Solicitud rechazada' })).toContainText(
-      `${adviserName} no puede atender tu solicitud de ${serviceTitle}.`,
-    );
+    // The rejection also came as a push message; the screen's dialog is the only one, on one dark
+    // background.
+    await pushed;
+    await expectOnlyDialog(page, 'Atención');
     await shot(page, 'booking-rejected');
-    await closeDialogs(page, { Atención: 'ACEPTAR', 'Solicitud rechazada': 'CERRAR' });
+    await closeDialogs(page, { Atención: 'ACEPTAR' });
     await expect(bookingPanel(page).getByRole('heading', { name: 'Asesores disponibles' })).toBeVisible();
     expect(await chosenAdviser(page)).toBe(adviserName);
 
@@ -357,7 +373,9 @@ test.describe('booking', () => {
     const { adviser, itemId, item } = await waitingRequest(await advisers(), scheduled);
     expect(adviser.name).toBe(adviserName);
     expect(item.service?.title).toBe(service);
+    const pushed = pushHandled(page);
     await answerRequest(adviser, itemId, 2);
+    await pushed;
     const confirmed = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
     await expect(confirmed).toContainText(CONFIRMED_TEXT, { timeout: 20_000 });
     await expect(confirmed.getByRole('button')).toHaveText([
@@ -365,10 +383,8 @@ test.describe('booking', () => {
       'FINALIZAR PEDIDO',
       'CERRAR',
     ]);
-    await expect(page.getByRole('dialog', { name: 'Solicitud confirmada' })).toContainText(
-      `${adviserName} confirmó tu solicitud de ${service}.`,
-    );
-    await closeDialogs(page, { '¿Qué desea hacer?': 'CERRAR', 'Solicitud confirmada': 'CERRAR' });
+    await expectOnlyDialog(page, '¿Qué desea hacer?');
+    await closeDialogs(page, { '¿Qué desea hacer?': 'CERRAR' });
     await expect(page.getByRole('heading', { name: 'Mis asesores favoritos' })).toBeVisible();
   });
 

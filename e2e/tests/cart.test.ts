@@ -104,3 +104,39 @@ test('a product put in the cart shows with its summary, and its removal empties 
   await expect(cartBadge(page, 0)).toBeVisible();
   await expect(cartBadge(page, 0)).toHaveText('');
 });
+
+test('a guest taps the cart and the bell and meets the empty cart and an invitation to sign in, never an error', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Explorar' }).click({ timeout: 10_000 });
+  await expect(customerHome(page)).toHaveText('Bienvenido');
+
+  await cartBadge(page, 0).click();
+  await expect(cartHeading(page)).toBeVisible();
+  await expect(page.getByText(EMPTY_TEXT, { exact: true })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'guest-cart');
+  await expectAccessible(page, 'guest cart');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(customerHome(page)).toBeVisible();
+
+  await page.getByRole('button', { name: /^Notificaciones/ }).click();
+  await expect(page.getByRole('heading', { name: 'Mis notificaciones' })).toBeVisible();
+  await expect(
+    page.getByText('Ingresa con tu cuenta para recibir y ver aquí las novedades de tus pedidos.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Eliminar todas las notificaciones' })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await shot(page, 'guest-notifications');
+  await expectAccessible(page, 'guest notifications');
+  await expectTouchTargets(page, 'guest notifications');
+  await expectNoSidewaysScroll(page, 'guest notifications');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // "INGRESAR" leads to the splash's ways in.
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: 10_000 });
+});

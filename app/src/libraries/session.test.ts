@@ -120,58 +120,107 @@ describe('saved cards', () => {
 });
 
 describe('position reports of an active worker', () => {
-  async function trackedWorker() {
-    loadTestConfig();
-    const device = freshDevice({ user_data: JSON.stringify(worker) });
-    server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.json([])));
-    const reports: URLSearchParams[] = [];
+  const start = { latitude: 8.98, longitude: -79.52 };
+  // One degree of latitude is about 111.2 km on the sphere used for the distance.
+  const north = (metres: number, from = start) => ({
+    latitude: from.latitude + metres / 111195.08,
+    longitude: from.longitude,
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  /** The positions sent to the backend, answered with the user the test names as signed in. */
+  function recordReports() {
+    const reports: { latitude: number; longitude: number }[] = [];
     server.use(
+      http.get(`${API}/services-by-worker/:id`, () => HttpResponse.json([])),
+      http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json([])),
       http.post(`${API}/edit-user`, async ({ request }) => {
-        reports.push(new URLSearchParams(await request.text()));
-        return HttpResponse.json({ status: 'success', data: worker });
+        const form = new URLSearchParams(await request.text());
+        reports.push({ latitude: Number(form.get('latitude')), longitude: Number(form.get('longitude')) });
+        return HttpResponse.json({ status: 'success', data: currentUser()?.toJson() });
       }),
     );
-    await initialize();
-    return { device, reports };
+    return reports;
   }
 
   it('sends nothing below 500 metres from the last report and reports at 500 metres', async () => {
-    const { device, reports } = await trackedWorker();
-    const start = { latitude: 8.98, longitude: -79.52 };
-    // One degree of latitude is about 111.2 km on the sphere used for the distance.
-    const north = (metres: number) => ({
-      latitude: start.latitude + metres / 111195.08,
-      longitude: start.longitude,
-    });
+    loadTestConfig();
+    const device = freshDevice({ user_data: JSON.stringify({ ...worker, ...start }) });
+    const reports = recordReports();
+    await initialize();
     device.location.emit(start);
     device.location.emit(north(499));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(reports).toHaveLength(0);
     device.location.emit(north(500.5));
-    await vi.waitFor(() => expect(reports).toHaveLength(1));
-    expect(reports[0].get('latitude')).toBe(String(north(500.5).latitude));
+    await vi.waitFor(() => expect(reports).toEqual([north(500.5)]));
     // The reported point is the new reference.
     device.location.emit(north(900));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(reports).toHaveLength(1);
   });
 
-  it('ignores positions of a customer', async () => {
+  it('tracks an adviser who signs in during the run: where she is at once, then each move', async () => {
     loadTestConfig();
-    const device = freshDevice({ user_data: JSON.stringify(userJson()) });
-    let reports = 0;
-    server.use(
-      http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json([])),
-      http.post(`${API}/edit-user`, () => {
-        reports += 1;
-        return HttpResponse.json({ status: 'success', data: userJson() });
-      }),
-    );
+    const device = freshDevice();
+    const reports = recordReports();
+    await initialize();
+    // Nobody is signed in yet: the device's positions are not sent.
+    device.location.emit(start);
+    await settle();
+    expect(reports).toHaveLength(0);
+    // The backend has her 800 m away from where the device is.
+    await setUser(UserModel.fromJson({ ...worker, ...north(-800) }));
+    await vi.waitFor(() => expect(reports).toEqual([start]));
+    device.location.emit(north(1100));
+    await vi.waitFor(() => expect(reports).toEqual([start, north(1100)]));
+  });
+
+  it('measures a newly signed-in adviser from her own record, not from the last session’s report', async () => {
+    loadTestConfig();
+    const device = freshDevice({ user_data: JSON.stringify({ ...worker, ...start }) });
+    const reports = recordReports();
+    await initialize();
+    device.location.emit(north(600));
+    await vi.waitFor(() => expect(reports).toEqual([north(600)]));
+
+    await setUser(undefined);
+    device.location.emit(north(1500));
+    await settle();
+    expect(reports).toHaveLength(1);
+
+    // The next adviser is recorded where the device now is; her move of 600 m back south is within
+    // 500 m of the first adviser's last report, and is still hers to report.
+    const other = { ...worker, _id: 'b1b1b1b1b1b1b1b1b1b1b1b1', ...north(1500) };
+    await setUser(UserModel.fromJson(other));
+    await settle();
+    expect(reports).toHaveLength(1);
+    device.location.emit(north(900));
+    await vi.waitFor(() => expect(reports).toEqual([north(600), north(900)]));
+  });
+
+  it('reports the first position of an adviser whose record has none', async () => {
+    loadTestConfig();
+    const device = freshDevice({ user_data: JSON.stringify(worker) });
+    const reports = recordReports();
+    await initialize();
+    device.location.emit(start);
+    await vi.waitFor(() => expect(reports).toEqual([start]));
+  });
+
+  it.each([
+    ['a customer', userJson()],
+    ['an adviser under review', { ...worker, status_user: 2 }],
+    ['a suspended adviser', { ...worker, status_user: 3 }],
+  ])('never reports the positions of %s', async (_who, user) => {
+    loadTestConfig();
+    const device = freshDevice({ user_data: JSON.stringify(user) });
+    const reports = recordReports();
     await initialize();
     device.location.emit({ latitude: 8, longitude: -79 });
     device.location.emit({ latitude: 9, longitude: -79 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(reports).toBe(0);
+    await settle();
+    expect(reports).toHaveLength(0);
   });
 });
 

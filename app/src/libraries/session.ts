@@ -68,7 +68,7 @@ export function getFcmToken(): string {
 export function getLastPosition(): MapPosition | undefined {
   return lastPosition;
 }
-export function setLastPosition(position: MapPosition): void {
+export function setLastPosition(position: MapPosition | undefined): void {
   lastPosition = position;
 }
 

@@ -14,6 +14,7 @@ import { overrideLocalNotifications, type LocalNotificationRequest } from '../..
 import { DialogHost } from '../widgets/DialogHost';
 import { resetDialogsForTests } from '../../utils/dialogStore';
 import { FormUtils } from '../../utils/FormUtils';
+import { holdItemOutcomes } from '../../utils/screenOutcomes';
 import { HomePage } from './HomePage';
 import { preloadScreens } from '../screens';
 
@@ -227,6 +228,31 @@ describe('foreground push messages', () => {
     await waitFor(() => expect(cart()).toBe(2 * cartReads));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(cart()).toBe(2 * cartReads);
+  });
+
+  it('a message about an item a screen shows the outcome of refreshes the badges and lists only', async () => {
+    signIn(3);
+    await renderHome();
+    await waitFor(() => expect(paths('/get-items-by-contract-identifier/')).toHaveLength(1));
+    unread = 1;
+    const about = (id: string): PushMessage => ({
+      notification: { title: 'Solicitud confirmada', body: 'Lucía confirmó tu solicitud de Manicure.' },
+      data: { type: 'purchased_item_status', purchased_item: id, status_item: '2' },
+    });
+    const release = holdItemOutcomes(['item-1']);
+    await messaging.receive(about('item-1'));
+    await waitFor(() => expect(screen.getByLabelText('Notificaciones: 1 sin leer')).toBeInTheDocument());
+    await waitFor(() => expect(paths('/get-items-by-contract-identifier/')).toHaveLength(2));
+    expect(shown).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Another item's message, and the same item's once the screen has let it go, open their dialog.
+    await messaging.receive(about('item-2'));
+    await userEvent.click(await screen.findByRole('button', { name: 'CERRAR' }));
+    release();
+    await messaging.receive(about('item-1'));
+    expect(await screen.findByRole('dialog', { name: 'Solicitud confirmada' })).toBeInTheDocument();
+    expect(shown).toHaveLength(2);
   });
 
   it('a tapped notification refreshes the bell badge without a dialog', async () => {

@@ -7,6 +7,7 @@ import { NotificationRepository } from '../../repositories/NotificationRepositor
 import { PurchasedItemRepository } from '../../repositories/PurchasedItemRepository';
 import { FormUtils } from '../../utils/FormUtils';
 import { NotificationUtils } from '../../utils/NotificationUtils';
+import { isShownByScreen } from '../../utils/screenOutcomes';
 import { screens } from '../screens';
 import { debugPrint, ignoreFailure } from '../../utils/log';
 import { useSession } from '../hooks/useSession';
@@ -21,7 +22,9 @@ let stopForegroundHandling: (() => void) | undefined;
 
 /**
  * The foreground push handling, in its order: local notification, bell badge, cart badge for a
- * customer, and one notification dialog per body while it is on screen.
+ * customer, and one notification dialog per body while it is on screen. A message about an item
+ * whose outcome a screen is showing itself (the booking wait, the checkout) only refreshes the
+ * badges and lists: that screen's dialog is the one for the event.
  */
 function startForegroundPushHandling(
   messaging: PushMessaging,
@@ -43,13 +46,17 @@ function startForegroundPushHandling(
     debugPrint('onMessage');
     const notification = message.notification;
     if (!notification) return;
-    notifications
-      .showNotification(notification.title, notification.body)
-      .catch(ignoreFailure('notification'));
+    const shownByScreen = isShownByScreen(message);
+    if (!shownByScreen) {
+      notifications
+        .showNotification(notification.title, notification.body)
+        .catch(ignoreFailure('notification'));
+    }
     NotificationRepository.getAllNotifications().catch(ignoreFailure('notifications refresh'));
     if (currentUser()?.type_user === CUSTOMER) {
       PurchasedItemRepository.getItemsByContractIdentifier().catch(ignoreFailure('cart refresh'));
     }
+    if (shownByScreen) return;
     const body = notification.body ?? '';
     if (body === lastMessageBody) return;
     lastMessageBody = body;

@@ -6,7 +6,7 @@ import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, startMockServer, userJson } from '../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../test/requestLog';
 import { setCurrentUserInMemory } from '../../libraries/currentUser';
-import { setSessionToken } from '../../libraries/session';
+import { onSignedOut, setSessionToken } from '../../libraries/session';
 import { endSessionWhenRejected, initialize } from '../../libraries/sessionSync';
 import { overridePushMessaging } from '../../platform/pushMessaging';
 import { renderScreen, stubPushMessaging } from '../../../test/screens';
@@ -245,6 +245,33 @@ describe('NotificationsPage without notifications', () => {
     );
     await screen.findByRole('dialog');
     expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+});
+
+describe('NotificationsPage for a guest', () => {
+  it('invites to sign in, asks the backend nothing, shows no error, and "INGRESAR" leads to the splash', async () => {
+    setCurrentUserInMemory(undefined);
+    await initialize();
+    let signedOut = 0;
+    const stop = onSignedOut(() => (signedOut += 1));
+    render(
+      <>
+        <NotificationsPage />
+        <DialogHost />
+      </>,
+    );
+    expect(
+      screen.getByText('Ingresa con tu cuenta para recibir y ver aquí las novedades de tus pedidos.'),
+    ).toBeVisible();
+    expect(screen.queryByLabelText('Eliminar todas las notificaciones')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(requests).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'INGRESAR' }));
+    await waitFor(() => expect(signedOut).toBe(1));
+    stop();
+    expect(requests).toEqual([]);
   });
 });
 

@@ -2,18 +2,26 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, close, trashOutline } from 'ionicons/icons';
 import { isValid, parseISO } from 'date-fns';
+import { currentUser } from '../../libraries/session';
+import { deleteLocalData } from '../../libraries/sessionSync';
+import type { ErrorModel } from '../../models/ErrorModel';
 import type { NotificationModel } from '../../models/NotificationModel';
 import { NotificationRepository } from '../../repositories/NotificationRepository';
 import { FormUtils } from '../../utils/FormUtils';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { debugPrint } from '../../utils/log';
 import { streamNotification } from '../../utils/streams';
+import { BorderButton } from '../widgets/BorderButton';
+import { DialogUtils } from '../widgets/DialogUtils';
 import { FooterWidget } from '../widgets/FooterWidget';
 import { ProgressPage } from '../widgets/ProgressPage';
 import { useBusyAction } from '../hooks/useBusyAction';
+import { useSession } from '../hooks/useSession';
 import './NotificationsPage.css';
 
 const UNREAD = 1;
+
+const GUEST_TEXT = 'Ingresa con tu cuenta para recibir y ver aquí las novedades de tus pedidos.';
 
 /** Newest first, comparing `date_created` as text (the backend writes it sortably). */
 function sortNewestFirst(notifications: readonly NotificationModel[]): NotificationModel[] {
@@ -27,14 +35,19 @@ function longDate(text: string): string {
   return isValid(date) ? FormUtils.dateToStrLongDate(date) : text;
 }
 
-/** The signed-in user's notifications: all marked read on opening, each deletable, or all at once. */
+/**
+ * The signed-in user's notifications: all marked read on opening, each deletable, or all at once.
+ * A guest has none on the backend and is invited to sign in instead.
+ */
 export function NotificationsPage() {
+  const guest = useSession(currentUser) === undefined;
   const { busy, run } = useBusyAction();
   // Undefined until the list has been read once.
   const [notifications, setNotifications] = useState<NotificationModel[]>();
   const shown = notifications ?? [];
 
   const getData = useCallback(async () => {
+    if (!currentUser()) return;
     const list = await run(async () => sortNewestFirst(await NotificationRepository.getAllNotifications()));
     if (list) setNotifications(list);
   }, [run]);
@@ -79,18 +92,21 @@ export function NotificationsPage() {
           </IonButtons>
           <img className="velora-notifications-logo" src="assets/images/logo_final.png" alt="Velora Go" />
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Eliminar todas las notificaciones"
-              onClick={() => void deleteAndReload(shown.map((notification) => notification.id))}
-            >
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            </IonButton>
+            {!guest && (
+              <IonButton
+                aria-label="Eliminar todas las notificaciones"
+                onClick={() => void deleteAndReload(shown.map((notification) => notification.id))}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            )}
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="velora-notifications">
         <div className="velora-notifications-column">
           <h1 className="velora-notifications-heading">Mis notificaciones</h1>
+          {guest && <GuestInvitation />}
           {notifications?.length === 0 && (
             <p className="velora-notifications-empty">No tienes notificaciones.</p>
           )}
@@ -124,5 +140,19 @@ export function NotificationsPage() {
       </IonContent>
       <ProgressPage visible={busy} message="" />
     </IonPage>
+  );
+}
+
+/** What a guest finds here: why the list is empty and the way to sign in (the splash offers it). */
+function GuestInvitation() {
+  const signIn = () =>
+    void deleteLocalData().catch((error: unknown) => DialogUtils.showErrorDialog(error as ErrorModel));
+  return (
+    <div className="velora-notifications-guest">
+      <p className="velora-notifications-empty">{GUEST_TEXT}</p>
+      <BorderButton onClick={signIn} width={200}>
+        <span className="velora-notifications-guest-button">INGRESAR</span>
+      </BorderButton>
+    </div>
   );
 }

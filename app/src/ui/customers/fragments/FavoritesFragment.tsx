@@ -201,14 +201,17 @@ export function FavoritesFragment(_props: object) {
     }
     if (!mounted.current) return;
     closeBooking();
-    if (!outcome.cancelled && outcome.item?.status_item === PurchasedItemStatus.pendingPayment) {
-      showContinueDialog({
-        message: CONFIRMED_TEXT,
-        continueText: 'CONTINUAR EXPLORANDO',
-        onContinue: () => undefined,
-        onFinish: () => void NavigatorUtils.pushPage(screens.confirmPurchase()),
-      });
-    }
+    const confirmed = !outcome.cancelled && outcome.item?.status_item === PurchasedItemStatus.pendingPayment;
+    booking.outcomeShown(
+      confirmed
+        ? showContinueDialog({
+            message: CONFIRMED_TEXT,
+            continueText: 'CONTINUAR EXPLORANDO',
+            onContinue: () => undefined,
+            onFinish: () => void NavigatorUtils.pushPage(screens.confirmPurchase()),
+          })
+        : undefined,
+    );
   };
 
   const book = () => {

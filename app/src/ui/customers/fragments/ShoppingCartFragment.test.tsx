@@ -5,7 +5,7 @@ import { http, HttpResponse } from 'msw';
 import { API, startMockServer } from '../../../../test/helpers';
 import { recordRequests, type SeenRequest } from '../../../../test/requestLog';
 import { HomePageStub, preloadBeforeAll, renderScreen, stubScreen } from '../../../../test/screens';
-import { getPurchasedItems, setPurchasedItems } from '../../../libraries/session';
+import { getPurchasedItems, setPurchasedItems, setUser } from '../../../libraries/session';
 import { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import { streamShopingCart } from '../../../utils/streams';
@@ -117,6 +117,14 @@ describe('ShoppingCartFragment', () => {
     expect(screen.queryByRole('list', { name: 'Artículos del carrito' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'FINALIZAR' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'IR AL INICIO' })).toBeNull();
+  });
+
+  it('shows a guest the empty cart without asking the backend or showing a failure', async () => {
+    await setUser(undefined);
+    await openCart();
+    expect(screen.getByText('Aún no has agregado servicios o productos al carrito')).toBeInTheDocument();
+    expect(reads()).toBe(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows each item and sums the stored totals: 12.00 + 8.00 pays 21.40 with ITBMS', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonPage } from '@ionic/react';
-import { getPurchasedItems } from '../../../libraries/session';
+import { currentUser, getPurchasedItems } from '../../../libraries/session';
 import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { PurchasedItemRepository } from '../../../repositories/PurchasedItemRepository';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
@@ -20,19 +20,19 @@ const EMPTY_TEXT = 'Aún no has agregado servicios o productos al carrito';
  * The customer's cart: the items the backend holds under the cart's contract identifier, each
  * removable, the provisional totals and the way to checkout. It starts from the cart the session
  * holds and shows each answer of the backend as a whole: an item the backend dropped (its time to
- * pay ran out) simply disappears, and every read also updates the home's cart badge.
+ * pay ran out) simply disappears, and every read also updates the home's cart badge. A guest has no
+ * cart on the backend, so a guest's cart is shown empty without asking it.
  */
 export function ShoppingCartFragment() {
   const [items, setItems] = useState<readonly PurchasedItemModel[]>(() => [...getPurchasedItems()]);
   const { busy, run } = useBusyAction();
 
-  const getData = useCallback(
-    () =>
-      run(async () => {
-        setItems(await PurchasedItemRepository.getItemsByContractIdentifier());
-      }),
-    [run],
-  );
+  const getData = useCallback(async () => {
+    if (!currentUser()) return;
+    await run(async () => {
+      setItems(await PurchasedItemRepository.getItemsByContractIdentifier());
+    });
+  }, [run]);
 
   useEffect(() => {
     void getData();

@@ -16,6 +16,7 @@ import { HomePageStub, preloadBeforeAll, renderScreen, stubScreen } from '../../
 import { restoreSession, setUser } from '../../../libraries/session';
 import { UserModel } from '../../../models/UserModel';
 import { pickImage } from '../../../platform/imagePicker';
+import { isShownByScreen } from '../../../utils/screenOutcomes';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import { screens } from '../../screens';
 import type { HomeCustomerPageProps } from './HomeCustomerPage';
@@ -205,6 +206,19 @@ describe('ConfirmPurchasePage steps', () => {
       expect(screen.queryByRole('heading', { name: /COMPLETA LOS PASOS PARA/ })).toBeNull(),
     );
     expect(screen.getByText('Inicio de prueba')).toBeInTheDocument();
+  });
+
+  it('leaves a push about one of its items to the checkout while it is open', async () => {
+    const about = (id: string) => ({ notification: { title: 'Aviso' }, data: { purchased_item: id } });
+    await start();
+    await act(() => NavigatorUtils.replacePage(() => <HomePageStub />));
+    act(() => void NavigatorUtils.pushPage(screens.confirmPurchase()));
+    await screen.findByRole('heading', { name: /COMPLETA LOS PASOS PARA/ });
+    await waitFor(() => expect(isShownByScreen(about('i2'))).toBe(true));
+    expect(isShownByScreen(about('i1'))).toBe(true);
+    expect(isShownByScreen(about('elsewhere'))).toBe(false);
+    await act(() => NavigatorUtils.pop());
+    await waitFor(() => expect(isShownByScreen(about('i1'))).toBe(false));
   });
 
   it('removing the last item deletes it and leaves the checkout for the home', async () => {

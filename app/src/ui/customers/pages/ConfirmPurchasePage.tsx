@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
+import { holdItemOutcomes } from '../../../utils/screenOutcomes';
 import { DialogUtils } from '../../widgets/DialogUtils';
 import { FooterWidget } from '../../widgets/FooterWidget';
 import { ProgressPage } from '../../widgets/ProgressPage';
@@ -34,6 +36,10 @@ export function ConfirmPurchasePage() {
   const { state, loading } = checkout;
   // Back (the arrow, Android's button, the browser's) asks before leaving what was typed.
   useBackCloses(askToLeave, loading);
+  // The checkout is where its items are followed while it is open: a late push about one of them
+  // (a confirmation that arrives after the continue dialog) opens nothing over the payment.
+  const itemIds = state.items.map((item) => item._id ?? '').join(' ');
+  useEffect(() => holdItemOutcomes(itemIds.split(' ')), [itemIds]);
 
   let mainLabel = 'SIGUIENTE';
   if (state.step === LAST_STEP) {

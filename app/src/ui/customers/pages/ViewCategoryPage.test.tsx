@@ -10,6 +10,7 @@ import { restoreSession, setUser } from '../../../libraries/session';
 import { CategoryModel } from '../../../models/CategoryModel';
 import { UserModel } from '../../../models/UserModel';
 import { resetDialogsForTests } from '../../../utils/dialogStore';
+import { isShownByScreen } from '../../../utils/screenOutcomes';
 import { streamShopingCart } from '../../../utils/streams';
 import { screens } from '../../screens';
 
@@ -375,6 +376,45 @@ describe('ViewCategoryPage booking, advisers and the wait', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await u.click(within(card('Manicure Clásico')).getByRole('button', { name: 'Agendar servicio' }));
     expect(screen.getByRole('button', { name: 'SIGUIENTE' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['confirmed', [1, 2] as ValidateAnswer[], 'CERRAR'],
+    ['no longer reported', [1, 'gone'] as ValidateAnswer[], 'ACEPTAR'],
+  ])(
+    'leaves a push about the booking %s to the screen until its own dialog is closed',
+    async (_name, answers, closer) => {
+      const aboutBooking = { notification: { title: 'Aviso' }, data: { purchased_item: 'booking-1' } };
+      await signIn();
+      await openCategory(true);
+      const u = await reachAdvisers();
+      validateAnswers = answers;
+      expect(isShownByScreen(aboutBooking)).toBe(false);
+      await u.click(screen.getByRole('button', { name: 'AGENDAR' }));
+      await screen.findByRole('timer');
+      expect(isShownByScreen(aboutBooking)).toBe(true);
+      expect(isShownByScreen({ ...aboutBooking, data: { purchased_item: 'other' } })).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      const outcome = await dialog();
+      expect(isShownByScreen(aboutBooking)).toBe(true);
+      await u.click(within(outcome).getByRole('button', { name: closer }));
+      await waitFor(() => expect(isShownByScreen(aboutBooking)).toBe(false));
+    },
+  );
+
+  it('lets a push about a cancelled booking through once the panel has closed', async () => {
+    const aboutBooking = { notification: { title: 'Aviso' }, data: { purchased_item: 'booking-1' } };
+    await signIn();
+    await openCategory(true);
+    const u = await reachAdvisers();
+    await u.click(screen.getByRole('button', { name: 'AGENDAR' }));
+    await screen.findByRole('timer');
+    await u.click(screen.getByRole('button', { name: 'CANCELAR SOLICITUD' }));
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'COMPLETA LOS PASOS PARA AGENDAR' })).toBeNull(),
+    );
+    expect(isShownByScreen(aboutBooking)).toBe(false);
   });
 
   it('keeps step 1 with its advisers when the booking vanished, so it can be sent again', async () => {

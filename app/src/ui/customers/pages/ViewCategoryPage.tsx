@@ -279,8 +279,8 @@ export function ViewCategoryPage({ category, isService }: ViewCategoryPageProps)
     setShowSteps(false);
     setCurrentStep(0);
     setWorkers([]);
-    if (!outcome.cancelled && outcome.item?.status_item === PurchasedItemStatus.pendingPayment)
-      continueDialog();
+    const confirmed = !outcome.cancelled && outcome.item?.status_item === PurchasedItemStatus.pendingPayment;
+    booking.outcomeShown(confirmed ? continueDialog() : undefined);
   };
 
   const cancelRequest = async () => {
