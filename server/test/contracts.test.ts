@@ -202,9 +202,35 @@ describe('add-contract amounts', () => {
       null,
       { total: 28.99, subtotal: 21.5, delivery: 5.98 },
     ],
+    // "Día de Chicas" at 32.00 travels with the products: one delivery for both.
+    [
+      'a promotion package and two products',
+      { esmalte: 2, promotion: true },
+      null,
+      { total: 51.14, subtotal: 45, delivery: 2.99 },
+    ],
   ])('stores %s in cents, as charged', async (_label, sent, code, expected) => {
-    const cart: { esmalte: number; booking?: boolean } = sent;
+    const cart: { esmalte: number; booking?: boolean; promotion?: boolean } = sent;
     const contract = f.cartOf(f.customer);
+    if (cart.promotion) {
+      const promotion = await t.db
+        .selectFrom('promotions')
+        .select('id')
+        .where('title', '=', 'Día de Chicas')
+        .executeTakeFirstOrThrow();
+      const added = await t.postForm(
+        '/add-purchased-item',
+        {
+          promotion: promotion.id,
+          contract_identifier: contract,
+          quantity: '1',
+          status_item: '2',
+          scheduled_date: '2026-03-02 09:00',
+        },
+        f.customer.token,
+      );
+      expect(added.json()).toMatchObject({ status: 'success', data: { total_cost: 32, status_item: 2 } });
+    }
     if (cart.booking) {
       const booked = await f.book(f.customer, { worker: f.valeria, at: '2026-03-03 10:00', contract });
       await f.setStatus(f.valeria, booked.data._id, 2);
