@@ -175,7 +175,7 @@ export const PurchasedItemRepository = {
    */
   getPurchasedItemIntoCart(
     identifier: string | undefined,
-    { product, promotion }: { product?: ProductModel; promotion?: PromotionModel } = {},
+    { product }: { product?: ProductModel } = {},
   ): PurchasedItemModel | undefined {
     const cart = [...getPurchasedItems()];
     if (identifier !== undefined) return cart.find((item) => item._id === identifier);

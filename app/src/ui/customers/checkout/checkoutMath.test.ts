@@ -78,7 +78,12 @@ describe('checkout arithmetic', () => {
       total: '73.17',
     },
     // The server counts a promotion line as a product line: both must agree on the total.
-    { case: 'a promotion package alone is one delivery', items: [promotion()], deliveries: 1, total: '40.44' },
+    {
+      case: 'a promotion package alone is one delivery',
+      items: [promotion()],
+      deliveries: 1,
+      total: '40.44',
+    },
     {
       case: 'a promotion package travels with the products',
       items: [promotion(), product(10)],

@@ -64,9 +64,7 @@ describe('PromotionsFragment', () => {
       cart = [];
       badge = [];
       stopBadge = streamShopingCart.listen((count) => badge.push(count));
-      server.use(
-        http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json(cart)),
-      );
+      server.use(http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json(cart)));
     });
     afterEach(() => stopBadge());
 
