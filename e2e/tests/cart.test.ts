@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { openCategoryFromHome, scrollsSideways } from '../support/booking.js';
+import { checkoutHeading, stepButton } from '../support/checkout.js';
+import { drawerEntries, openDrawer } from '../support/customerHome.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { newCustomer } from '../support/orders.js';
 import { overflowingElements } from '../support/worker.js';
@@ -139,4 +141,66 @@ test('a guest taps the cart and the bell and meets the empty cart and an invitat
   // "INGRESAR" leads to the splash's ways in.
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible({ timeout: 10_000 });
+});
+
+test('a promotion package bought from the promotions view reaches the cart and the checkout with its price', async ({
+  page,
+}) => {
+  const customer = await newCustomer('Paula');
+  await signIn(page, customer.email, DEMO_PASSWORD);
+  await expect(customerHome(page)).toBeVisible({ timeout: 15_000 });
+  await openDrawer(page);
+  await drawerEntries(page).filter({ hasText: 'Paquetes promocionales' }).click();
+
+  // The demo's first package, "Día de Chicas", costs 32.00.
+  const buy = page.getByRole('button', { name: /Adquirir promoción por/ }).first();
+  await expect(buy).toHaveText('Adquirir promoción por $ 32.00');
+  await buy.click();
+  const dialog = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
+  await expect(dialog).toContainText('Agregado al carrito con éxito');
+  await shot(page, 'promotion-added-390');
+  await expectAccessible(page, 'promotion added');
+  await dialog.getByRole('button', { name: 'CONTINUAR COMPRANDO' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await cartBadge(page, 1).click();
+  await expect(cartHeading(page)).toBeVisible();
+  const card = page.getByRole('list', { name: 'Artículos del carrito' }).getByRole('listitem');
+  await expect(card).toHaveCount(1);
+  await expect(card).toHaveAccessibleName('Día de Chicas');
+  await expect(card).toContainText('DÍA DE CHICAS');
+  await expect(card).toContainText('$32.00');
+  await expect(card.getByRole('img', { name: 'Día de Chicas' })).toBeVisible();
+  await expect(page.locator('.velora-cart-summary dd').last()).toHaveText('$ 34.24');
+  await shot(page, 'cart-promotion-390');
+  await expectAccessible(page, 'cart with a promotion');
+  await expectTouchTargets(page, 'cart with a promotion');
+  await expectNoSidewaysScroll(page, 'cart with a promotion');
+  await shot(page, 'cart-promotion-320');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.getByRole('button', { name: 'FINALIZAR' }).click();
+  await expect(checkoutHeading(page)).toBeVisible({ timeout: 15_000 });
+  // The journey's customer was registered with an address that has no point, outside every zone.
+  const addressError = page.getByRole('dialog', { name: 'Error en dirección' });
+  await addressError.getByRole('button', { name: 'CERRAR' }).click();
+  await expect(addressError).toHaveCount(0);
+  await stepButton(page, 'Paso 5: Verificación').click();
+  const items = page.getByRole('list', { name: 'Servicios y productos de la compra' });
+  await expect(items.getByRole('listitem')).toHaveCount(1);
+  await expect(items.getByRole('listitem')).toContainText('DÍA DE CHICAS');
+  await expect(items.getByRole('listitem')).toContainText('$32.00');
+  // 32.00 and its ITBMS, plus the one delivery that products and packages share (2.99 until a zone answers).
+  await expect(page.locator('.velora-checkout-summary dd')).toHaveText([
+    '1 unidades',
+    '$ 32.00',
+    '$ 2.24',
+    '$ 2.99',
+    'N/A',
+    '0%',
+    '$ 0.00',
+    '$ 37.23',
+  ]);
+  await shot(page, 'checkout-promotion-390');
+  await expectAccessible(page, 'checkout with a promotion');
 });

@@ -185,4 +185,53 @@ test.describe('coverage zones and place picker', () => {
     ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
+
+  test('a point from "Mi ubicación" is named by the nearest known place, or its address is typed, and the checkout takes it', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await customerWithCart(page, 'Punto');
+    await openCheckout(page);
+    await context.grantPermissions(['geolocation']);
+    const picker = page.getByRole('heading', { name: 'Seleccionar ubicación' });
+    const choice = page.locator('.velora-picker-choice');
+    const confirm = page.getByRole('button', { name: 'SELECCIONAR UBICACIÓN' });
+
+    // 174 m from the known place "Calle 50": near enough to be named by it.
+    await context.setGeolocation(INSIDE_ZONE);
+    await page.getByRole('button', { name: 'Calle 50, Edificio Azul' }).click();
+    await expect(picker).toBeVisible();
+    await page.getByRole('button', { name: 'Mi ubicación' }).click();
+    await expect(choice).toHaveText('Calle 50, Obarrio, Ciudad de Panamá');
+    await confirm.click();
+    await expect(checkoutHeading(page)).toBeVisible();
+    const named = page.getByRole('button', { name: 'Calle 50, Obarrio, Ciudad de Panamá' });
+    await expect(named).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // Inside the Obarrio zone but 445 m from the nearest known place: the customer types the address.
+    await context.setGeolocation({ latitude: 8.99, longitude: -79.52 });
+    await named.click();
+    await expect(picker).toBeVisible();
+    await page.getByRole('button', { name: 'Mi ubicación' }).click();
+    await expect(choice).toHaveText('No conocemos la dirección de este punto. Escríbala para continuar.');
+    const field = page.getByRole('textbox', { name: 'Dirección del punto elegido' });
+    await expect(field).toBeVisible();
+    await expect(confirm).toBeDisabled();
+    await expect(page.getByText(/Ubicación seleccionada/)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('place-picker-typed-390.png') });
+    await expectAccessible(page, 'place picker asking for the address');
+    await expectTouchTargets(page, 'place picker asking for the address');
+    await expectNarrowFit(page, 'place picker asking for the address');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: testInfo.outputPath('place-picker-typed-320.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await field.fill('Casa 12, Calle 3, Bella Vista');
+    await confirm.click();
+    await expect(checkoutHeading(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Casa 12, Calle 3, Bella Vista' })).toBeVisible();
+    // The typed point lies in a zone: no warning, and the step goes on to the references.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
 });

@@ -205,6 +205,7 @@ describe('add-contract amounts', () => {
   interface Cart {
     esmalte?: number;
     booking?: { adviser: string; service: string; quantity: number };
+    promotion?: boolean;
   }
   const manicure = { adviser: 'asesora1@velora.test', service: 'Manicure Clásico', quantity: 1 };
 
@@ -231,8 +232,34 @@ describe('add-contract amounts', () => {
       'VELO10',
       { total: 75.22, subtotal: 75, delivery: 2.99 },
     ],
+    // "Día de Chicas" at 32.00 travels with the products: one delivery for both.
+    [
+      'a promotion package and two products',
+      { esmalte: 2, promotion: true },
+      null,
+      { total: 51.14, subtotal: 45, delivery: 2.99 },
+    ],
   ])('stores %s in cents, as charged', async (_label, cart, code, expected) => {
     const contract = f.cartOf(f.customer);
+    if (cart.promotion) {
+      const promotion = await t.db
+        .selectFrom('promotions')
+        .select('id')
+        .where('title', '=', 'Día de Chicas')
+        .executeTakeFirstOrThrow();
+      const added = await t.postForm(
+        '/add-purchased-item',
+        {
+          promotion: promotion.id,
+          contract_identifier: contract,
+          quantity: '1',
+          status_item: '2',
+          scheduled_date: '2026-03-02 09:00',
+        },
+        f.customer.token,
+      );
+      expect(added.json()).toMatchObject({ status: 'success', data: { total_cost: 32, status_item: 2 } });
+    }
     if (cart.booking) {
       const { user, token } = await t.signInAs(cart.booking.adviser);
       const service = await t.db

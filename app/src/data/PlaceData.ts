@@ -7,4 +7,12 @@ export const PlaceData = {
   searchKnownPlaces(query: string): Promise<Record<string, unknown>> {
     return sendForMap(TITLE, { method: 'GET', path: `known-places?query=${encodeURIComponent(query)}` });
   },
+
+  /** GET "known-places?latitude=&longitude=": the known places around the point, nearest first; envelope. */
+  knownPlacesNear(latitude: number, longitude: number): Promise<Record<string, unknown>> {
+    return sendForMap(TITLE, {
+      method: 'GET',
+      path: `known-places?latitude=${encodeURIComponent(String(latitude))}&longitude=${encodeURIComponent(String(longitude))}`,
+    });
+  },
 };

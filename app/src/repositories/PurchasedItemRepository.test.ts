@@ -4,6 +4,7 @@ import { API, startMockServer, freshDevice, loadTestConfig, userJson } from '../
 import { recordRequests } from '../../test/requestLog';
 import { PurchasedItemModel } from '../models/PurchasedItemModel';
 import { ProductModel } from '../models/ProductModel';
+import { PromotionModel } from '../models/PromotionModel';
 import { ServiceModel } from '../models/ServiceModel';
 import { UserModel } from '../models/UserModel';
 import { setPurchasedItems } from '../libraries/session';
@@ -17,6 +18,7 @@ const IDENTIFIER = `${customer._id}_2026-03-02_08:15:00`;
 const service = new ServiceModel({ _id: 's1', title: 'Manicure', image_url: 'x' });
 const worker = new UserModel({ _id: 'w1', type_user: 2 });
 const product = new ProductModel({ _id: 'p1', name: 'Esmalte', image_url: 'x' });
+const promotion = new PromotionModel({ _id: 'pr1', title: 'Día de chicas', price_promotion: 35 });
 
 beforeEach(async () => {
   loadTestConfig();
@@ -50,6 +52,20 @@ describe('createPurchasedItem', () => {
         ['product', 'p1'],
         ['contract_identifier', IDENTIFIER],
         ['quantity', '3'],
+        ['status_item', '2'],
+        ['scheduled_date', '2026-03-02 08:05'],
+      ],
+    },
+    {
+      kind: 'a promotion line',
+      create: () =>
+        PurchasedItemRepository.createPurchasedItem(1, new Date(2026, 2, 2, 8, 5), undefined, undefined, {
+          promotion,
+        }),
+      fields: [
+        ['promotion', 'pr1'],
+        ['contract_identifier', IDENTIFIER],
+        ['quantity', '1'],
         ['status_item', '2'],
         ['scheduled_date', '2026-03-02 08:05'],
       ],

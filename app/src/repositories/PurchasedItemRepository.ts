@@ -1,6 +1,7 @@
 import { PurchasedItemData } from '../data/PurchasedItemData';
 import { PurchasedItemModel, PurchasedItemStatus } from '../models/PurchasedItemModel';
 import type { ProductModel } from '../models/ProductModel';
+import type { PromotionModel } from '../models/PromotionModel';
 import type { ServiceModel } from '../models/ServiceModel';
 import type { UserModel } from '../models/UserModel';
 import { asJsonObject } from '../models/json';
@@ -31,20 +32,21 @@ function setStatus(purchasedItemId: string, status: number): Promise<Record<stri
 export const PurchasedItemRepository = {
   /**
    * Creates a cart item under the cart's contract identifier: a booking (service and worker) waits
-   * for its worker in status 1, a product line starts in status 2.
+   * for its worker in status 1, a product or promotion line starts in status 2.
    */
   createPurchasedItem(
     quantity: number,
     scheduledDate: Date,
     service: ServiceModel | undefined,
     worker: UserModel | undefined,
-    { product }: { product?: ProductModel } = {},
+    { product, promotion }: { product?: ProductModel; promotion?: PromotionModel } = {},
   ): Promise<PurchasedItemModel> {
     return guarded(TITLE, async () => {
       const contractIdentifier = await getContractIdentifier();
       const envelope = await PurchasedItemData.createPurchasedItem({
         product: product?._id,
         service: service?._id,
+        promotion: promotion?._id,
         contract_identifier: contractIdentifier,
         quantity: String(quantity),
         status_item: String(service ? PurchasedItemStatus.waitingWorker : PurchasedItemStatus.pendingPayment),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/helpers.js';
-import { KNOWN_PLACES_LIMIT } from './places.js';
+import { KNOWN_PLACES_LIMIT, NEAR_PLACES_LIMIT } from './places.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -91,5 +91,54 @@ describe('GET known-places', () => {
       expect(await inZone(inside), inside).toBe(true);
     for (const outside of ['Biomuseo', 'Zona Libre', 'Parque Libertador', 'Parque Cervantes'])
       expect(await inZone(outside), outside).toBe(false);
+  });
+});
+
+describe('GET known-places around a point', () => {
+  const near = async (latitude: string, longitude: string) => {
+    const response = await t.inject({
+      method: 'GET',
+      url: `/known-places?latitude=${latitude}&longitude=${longitude}`,
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json() as { status: string; data: Place[]; title?: string };
+  };
+
+  it(`answers the places within 1 km, nearest first, at most ${NEAR_PLACES_LIMIT}`, async () => {
+    // On Plaza Herrera itself; Plaza de Santa Ana is 200 m away, the Independencia 510 m.
+    const answer = await near('8.9565', '-79.538');
+    expect(answer.status).toBe('success');
+    expect(answer.data.map((place) => place.name)).toEqual([
+      'Plaza Herrera',
+      'Plaza de Santa Ana',
+      'Plaza de la Independencia',
+      'Plaza 5 de Mayo',
+      'Mercado de Mariscos',
+    ]);
+    expect(answer.data[0]).toEqual({
+      name: 'Plaza Herrera',
+      address: 'Plaza Herrera, Casco Antiguo, Ciudad de Panamá',
+      latitude: 8.9565,
+      longitude: -79.538,
+    });
+    // The text is not searched when a point is given.
+    const both = await t.inject({
+      method: 'GET',
+      url: '/known-places?query=colon&latitude=8.9565&longitude=-79.538',
+    });
+    expect(both.json().data[0].name).toBe('Plaza Herrera');
+  });
+
+  it('answers an empty list far from every known place', async () => {
+    expect(await near('9.2', '-79.2')).toEqual({ status: 'success', data: [] });
+  });
+
+  it.each([
+    ['a latitude alone', '/known-places?latitude=8.95'],
+    ['a longitude that is no number', '/known-places?latitude=8.95&longitude=oeste'],
+    ['a latitude past the pole', '/known-places?latitude=91&longitude=-79.5'],
+  ])('refuses %s with a message', async (_case, url) => {
+    const response = await t.inject({ method: 'GET', url });
+    expect(response.json()).toMatchObject({ status: 'failure', title: 'Ubicación inválida' });
   });
 });

@@ -4,6 +4,10 @@ import { KNOWN_PLACES, type KnownPlace } from './places-data.js';
 export const KNOWN_PLACES_LIMIT = 20;
 /** The longest text searched for. */
 export const KNOWN_PLACE_QUERY_MAX = 100;
+/** How far from a point its nearby places may lie, in metres. */
+export const NEAR_PLACE_MAX_METRES = 1_000;
+/** The most places a search around a point answers. */
+export const NEAR_PLACES_LIMIT = 5;
 
 /** Lower case without accents or repeated blanks, so that "Panamá" and "panama" compare equal. */
 export function searchKey(text: string): string {
@@ -43,4 +47,34 @@ export function searchKnownPlaces(query: string): KnownPlace[] {
     .sort((a, b) => a.rank - b.rank || a.order - b.order)
     .slice(0, KNOWN_PLACES_LIMIT)
     .map(({ entry }) => entry.place);
+}
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle (haversine) distance in metres. */
+export function distanceMetres(a: Point, b: Point): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The known places within `NEAR_PLACE_MAX_METRES` of `point`, nearest first, at most
+ * `NEAR_PLACES_LIMIT`: what a point picked on the map may be named by. The list is the same small
+ * fixed one the text search reads, so every place's distance is simply measured.
+ */
+export function knownPlacesNear(point: Point): KnownPlace[] {
+  return KNOWN_PLACES.map((place) => ({ place, distance: distanceMetres(point, place) }))
+    .filter(({ distance }) => distance <= NEAR_PLACE_MAX_METRES)
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, NEAR_PLACES_LIMIT)
+    .map(({ place }) => place);
 }

@@ -17,7 +17,7 @@ import {
 } from '../serialize.js';
 import { idText } from '../users/fields.js';
 import { checkCoupon, COUPON_CODE_MAX } from './coupons.js';
-import { KNOWN_PLACE_QUERY_MAX, searchKnownPlaces } from './places.js';
+import { KNOWN_PLACE_QUERY_MAX, knownPlacesNear, searchKnownPlaces } from './places.js';
 import { findZone, listZones } from './zones.js';
 
 const couponSchema = z.object({
@@ -25,7 +25,11 @@ const couponSchema = z.object({
   customer: idText,
 });
 const locationSchema = z.object({ latitude: z.string(), longitude: z.string() });
-const placeQuerySchema = z.object({ query: z.string().max(KNOWN_PLACE_QUERY_MAX).optional() });
+const placeQuerySchema = z.object({
+  query: z.string().max(KNOWN_PLACE_QUERY_MAX).optional(),
+  latitude: z.string().optional(),
+  longitude: z.string().optional(),
+});
 
 const OUT_OF_COVERAGE = new Refusal(
   'Fuera de cobertura',
@@ -141,7 +145,17 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     if (!parsed.success) {
       throw new Refusal('Búsqueda inválida', 'Escriba un nombre de lugar más corto para buscar');
     }
-    return ok(searchKnownPlaces(parsed.data.query ?? ''));
+    const { query, latitude, longitude } = parsed.data;
+    // A point asks for the places around it (to name a point picked on the map), nearest first.
+    if (latitude !== undefined || longitude !== undefined) {
+      const lat = coordinate(latitude ?? '', 90);
+      const lng = coordinate(longitude ?? '', 180);
+      if (lat === null || lng === null) {
+        throw new Refusal('Ubicación inválida', 'La ubicación indicada no es válida');
+      }
+      return ok(knownPlacesNear({ latitude: lat, longitude: lng }));
+    }
+    return ok(searchKnownPlaces(query ?? ''));
   });
 
   app.post('/validate-location', async (request) => {

@@ -29,6 +29,7 @@ const PLACES = [
 
 let device: TestDevice;
 let queries: string[];
+let nearAsked: string[];
 
 beforeAll(() => preloadScreens('placePicker', 'faq'), 30_000);
 beforeEach(() => {
@@ -36,14 +37,22 @@ beforeEach(() => {
   device = freshDevice();
   resetDialogsForTests();
   queries = [];
+  nearAsked = [];
 });
 
+/** The known places the server answers: to a text search, and around a point. */
 function answerPlaces(
   answer: (query: string) => Response = () => HttpResponse.json({ status: 'success', data: PLACES }),
+  near: () => Response = () => HttpResponse.json({ status: 'success', data: [] }),
 ) {
   server.use(
     http.get(`${API}/known-places`, ({ request }) => {
-      const query = new URL(request.url).searchParams.get('query') ?? '';
+      const params = new URL(request.url).searchParams;
+      if (params.has('latitude')) {
+        nearAsked.push(`${params.get('latitude')}, ${params.get('longitude')}`);
+        return near();
+      }
+      const query = params.get('query') ?? '';
       queries.push(query);
       return answer(query);
     }),
@@ -127,31 +136,58 @@ describe('PlacePickerPage without Google', () => {
     expect(confirm).toBeDisabled();
   });
 
-  it('returns a point tapped on the map with its coordinates as the address', async () => {
+  it('names a point tapped on the map by the nearest known place, and returns the tapped point', async () => {
+    answerPlaces(undefined, () =>
+      HttpResponse.json({
+        status: 'success',
+        // Nearest first, as the server answers: Multicentro lies on the start point.
+        data: [{ ...PLACES[1], latitude: 8.99, longitude: -79.52 }, PLACES[0]],
+      }),
+    );
     const { picked, confirm } = await openPicker({ latitude: 8.99, longitude: -79.52 });
     const map = await screen.findByRole('region', { name: 'Mapa: toque un punto para elegirlo' });
     await waitFor(() => expect(map.querySelector('.leaflet-container')).not.toBeNull());
     // jsdom gives the map no size, so its top-left corner is (about) the start point.
     fireEvent.click(map.querySelector('.leaflet-container')!, { clientX: 0, clientY: 0 });
-    const address = choice().textContent;
-    expect(address).toMatch(/^Ubicación seleccionada \(8\.99\d{3}, -79\.5[12]\d{3}\)$/);
-    expect(await screen.findByRole('button', { name: 'Ubicación elegida' })).toBeInTheDocument();
+    await waitFor(() => expect(choice()).toHaveTextContent(PLACES[1].address));
+    expect(nearAsked).toHaveLength(1);
+    expect(screen.queryByRole('textbox', { name: 'Dirección del punto elegido' })).toBeNull();
     const value = await confirmWith(confirm, picked);
-    expect(value?.address).toBe(address);
+    expect(value?.address).toBe(PLACES[1].address);
     expect(value?.latitude).toBeCloseTo(8.99, 1);
     expect(value?.longitude).toBeCloseTo(-79.52, 1);
   });
 
-  it('returns the device position from "Mi ubicación"', async () => {
+  it.each([
+    [
+      'no known place is near',
+      () => HttpResponse.json({ status: 'success', data: [PLACES[0]] }),
+      'No conocemos la dirección de este punto. Escríbala para continuar.',
+    ],
+    [
+      'the known places cannot be asked',
+      () => new HttpResponse(null, { status: 500 }),
+      'No pudimos buscar la dirección de este punto. Escríbala para continuar.',
+    ],
+  ])('asks for the address of "Mi ubicación" when %s, and keeps the point', async (_case, near, message) => {
+    // Multiplaza Pacific lies 2 km from the device: too far to name it.
+    answerPlaces(undefined, near);
     const { picked, confirm } = await openPicker();
     fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
     await waitFor(() => {
       device.location.emit({ latitude: 8.98267, longitude: -79.52986 });
-      expect(choice()).toHaveTextContent('Ubicación seleccionada (8.98267, -79.52986)');
+      expect(choice()).toHaveTextContent(message);
     });
-    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(nearAsked).toEqual(['8.98267, -79.52986']);
+    expect(screen.queryByText(/Ubicación seleccionada/)).toBeNull();
+    const field = screen.getByRole('textbox', { name: 'Dirección del punto elegido' });
+    expect(confirm).toBeDisabled();
+    await userEvent.type(field, '   ');
+    expect(confirm).toBeDisabled();
+    await userEvent.type(field, 'Casa 12, Calle 3, Bella Vista ');
+    expect(confirm).toBeEnabled();
     expect(await confirmWith(confirm, picked)).toEqual({
-      address: 'Ubicación seleccionada (8.98267, -79.52986)',
+      address: 'Casa 12, Calle 3, Bella Vista',
       latitude: 8.98267,
       longitude: -79.52986,
     });

@@ -1,6 +1,7 @@
 import { briefcaseOutline, callOutline, cardOutline, mailOutline, personOutline } from 'ionicons/icons';
 import type { UserModel } from '../../models/UserModel';
 import type { PickedPlace } from '../maps/PlacePickerPage';
+import { usableAddress } from '../maps/pickerRules';
 import type { EditUserInput } from '../../repositories/UserRepository';
 import type { UploadFile } from '../../platform/imagePicker';
 import { validateEmptyField } from '../../utils/validators';
@@ -124,9 +125,12 @@ export function profileValues(user: UserModel | undefined): ProfileValues {
   };
 }
 
-/** The text of the address button: the stored address, or the prompt when there is none. */
+/**
+ * The text of the address button: the stored address, or the prompt when there is none (nor when
+ * it is only the coordinates text that once stood in for a point without an address).
+ */
 export function addressText(user: UserModel | undefined): string {
-  return user?.address ? user.address : ADDRESS_PROMPT;
+  return usableAddress(user?.address) ?? ADDRESS_PROMPT;
 }
 
 /** What this visit changed besides the fields: the address on the button, its place and a photo. */
@@ -139,8 +143,8 @@ export interface ProfileExtras {
 
 /**
  * The named values of "ACTUALIZAR DATOS": the editable fields of the role, the address unless the
- * button still shows the prompt (the prompt is never stored as an address), the picked place's
- * position and a new photo when there are.
+ * button still shows the prompt or holds no address (neither is ever stored as an address), the
+ * picked place's position with it, and a new photo when there is one.
  */
 export function profileUpdate(
   fields: readonly ProfileField[],
@@ -151,8 +155,9 @@ export function profileUpdate(
   for (const field of fields) {
     if (field.sentAs) input[field.sentAs] = values[field.key];
   }
-  if (address !== ADDRESS_PROMPT) input.address = address;
-  if (place) {
+  const sent = address === ADDRESS_PROMPT ? undefined : usableAddress(address);
+  if (sent) input.address = sent;
+  if (sent && place) {
     input.addressLatitude = place.latitude;
     input.addressLongitude = place.longitude;
   }

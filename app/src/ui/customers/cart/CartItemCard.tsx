@@ -33,34 +33,52 @@ function RemoveButton({ name, onRemove }: { name: string; onRemove: () => void }
   );
 }
 
+/** What the card shows of the item's service, product or promotion package, in that order. */
+function shownItem({ service, product, promotion }: PurchasedItemModel) {
+  if (service) return { name: service.title, price: service.price, image: service.image_url };
+  if (product)
+    return { name: product.name, price: product.price, image: product.image_url, text: product.description };
+  if (promotion)
+    return {
+      name: promotion.title,
+      price: promotion.price_promotion,
+      image: promotion.image_url,
+      text: promotion.description,
+    };
+  return undefined;
+}
+
 /**
  * One item of the cart: a booked service with its duration and "Ver más información", or a
- * product with its description; both with price, quantity, picture and the remove button. An item
- * with neither shows an empty card. The title is also a button, so that the card's own tap (to
- * the item's category) is reachable without a pointer.
+ * product or promotion package with its description; all with price, quantity, picture and the
+ * remove button. An item with none of them shows an empty card. The title is also a button, so
+ * that the card's own tap (to the item's category) is reachable without a pointer.
  */
 export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCardProps) {
-  const { service, product, quantity } = item;
-  if (!service && !product)
-    return <li className="velora-catalogue-card velora-cart-card velora-cart-card-empty" />;
+  const { service, quantity } = item;
+  const shown = shownItem(item);
+  if (!shown) return <li className="velora-catalogue-card velora-cart-card velora-cart-card-empty" />;
 
-  const name = (service ? service.title : product?.name) ?? '';
-  const price = service ? service.price : (product?.price ?? 0);
-  const image = service ? service.image_url : product?.image_url;
+  const name = shown.name ?? '';
+  const { price, image } = shown;
   return (
     <li className="velora-catalogue-card velora-cart-card" aria-label={name} onClick={onOpen}>
       <div className="velora-catalogue-card-text">
         <h3 className="velora-catalogue-card-title">
-          <button
-            type="button"
-            className="velora-cart-card-open"
-            onClick={(event) => {
-              event.stopPropagation();
-              onOpen?.();
-            }}
-          >
-            {name.toUpperCase()}
-          </button>
+          {onOpen ? (
+            <button
+              type="button"
+              className="velora-cart-card-open"
+              onClick={(event) => {
+                event.stopPropagation();
+                onOpen();
+              }}
+            >
+              {name.toUpperCase()}
+            </button>
+          ) : (
+            name.toUpperCase()
+          )}
         </h3>
         {service ? (
           <div className="velora-catalogue-card-row">
@@ -83,7 +101,7 @@ export function CartItemCard({ item, onRemove, onMoreInfo, onOpen }: CartItemCar
             </button>
           </div>
         ) : (
-          <p className="velora-catalogue-description">{product?.description}</p>
+          <p className="velora-catalogue-description">{shown.text}</p>
         )}
         <div className="velora-catalogue-card-row">
           <span className="velora-catalogue-price">{priceText(price, quantity)}</span>

@@ -13,7 +13,7 @@ function scheduledText(text: string | undefined): string {
 }
 
 function ItemCard({ item, onRemove }: { item: PurchasedItemModel; onRemove: () => void }) {
-  const name = item.service?.title ?? item.product?.name ?? '';
+  const name = item.service?.title ?? item.product?.name ?? item.promotion?.title ?? '';
   const adviser = item.worker ? `${item.worker.first_name ?? ''} ${item.worker.last_name ?? ''}` : '';
   return (
     <li className="velora-checkout-item">
@@ -58,7 +58,7 @@ export function ItemList({
   return (
     <ul className="velora-checkout-items" aria-label="Servicios y productos de la compra">
       {items.map((item, index) =>
-        item.service || item.product ? (
+        item.service || item.product || item.promotion ? (
           <ItemCard key={item._id ?? index} item={item} onRemove={() => onRemove(index)} />
         ) : (
           <li key={item._id ?? index} hidden />

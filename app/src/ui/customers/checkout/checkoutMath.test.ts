@@ -18,6 +18,14 @@ const product = (cost = 10) =>
     product: { _id: 'p', name: 'Sérum', price: cost, image_url: 'p.svg', categories: [] },
   });
 
+const promotion = (cost = 35) =>
+  PurchasedItemModel.fromJson({
+    _id: `pr${cost}`,
+    quantity: 1,
+    total_cost: cost,
+    promotion: { _id: 'pr', title: 'Día de chicas', price_promotion: cost, image_url: 'd.png', items: [] },
+  });
+
 const booking = (worker: string, time: string, cost = 20) =>
   PurchasedItemModel.fromJson({
     _id: `${worker}-${time}`,
@@ -78,6 +86,20 @@ describe('checkout arithmetic', () => {
       subtotal: '21.50',
       tax: '1.51',
       total: '28.99',
+    },
+    // The server counts a promotion line as a product line: both must agree on the total.
+    {
+      case: 'a promotion package alone is one delivery',
+      items: [promotion()],
+      deliveries: 1,
+      total: '40.44',
+    },
+    {
+      case: 'a promotion package travels with the products',
+      items: [promotion(), product(10)],
+      deliveries: 1,
+      subtotal: '45.00',
+      total: '51.14',
     },
     { case: 'an empty order', items: [], deliveries: 0, subtotal: '0.00', total: '0.00' },
   ])('$case', ({ items, coupon, deliveries, subtotal, discount, tax, total }) => {

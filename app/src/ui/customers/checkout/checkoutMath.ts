@@ -42,7 +42,7 @@ export function scheduledTime(text: string | undefined): number {
 const minutesApart = (a: number, b: number) => Math.trunc(Math.abs(a - b) / 60_000);
 
 /**
- * The visits an order needs: every product travels in one delivery; each adviser's services are
+ * The visits an order needs: every product and promotion package travels in one delivery; each adviser's services are
  * walked in time order from a reference time R (the adviser's first service): a service less than
  * 30 minutes from R joins that visit and moves R to itself, one 30 minutes or more from R needs a
  * visit of its own and leaves R where it was.
@@ -52,7 +52,8 @@ export function calculateCountDelivery(items: readonly PurchasedItemModel[]): nu
   let productCounted = false;
   const services: PurchasedItemModel[] = [];
   for (const item of items) {
-    if (item.product) {
+    // A promotion package is delivered as products are.
+    if (item.product || item.promotion) {
       if (!productCounted) count += 1;
       productCounted = true;
     } else if (item.service) {

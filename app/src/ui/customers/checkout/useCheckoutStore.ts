@@ -4,6 +4,7 @@ import type { PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import type { UploadFile } from '../../../platform/imagePicker';
 import { currentUser, getPurchasedItems } from '../../../libraries/session';
 import { useMounted } from '../../hooks/useMounted';
+import { usableAddress } from '../../maps/pickerRules';
 import { calculateValues, DEFAULT_DELIVERY_PRICE, EMPTY_VALUES, type CheckoutValues } from './checkoutMath';
 import type { ApprovedCharge } from './paymentRules';
 
@@ -49,12 +50,14 @@ export interface CheckoutState {
 
 function initialState(): CheckoutState {
   const user = currentUser();
-  const fromProfile = Boolean(user?.address);
+  // A stored text that is no address (the coordinates of an unnamed point) counts as none.
+  const profileAddress = usableAddress(user?.address);
+  const fromProfile = profileAddress !== undefined;
   const items = [...getPurchasedItems()];
   return {
     step: 0,
     items,
-    address: fromProfile ? user!.address! : NO_ADDRESS,
+    address: profileAddress ?? NO_ADDRESS,
     latitude: fromProfile ? user!.address_latitude : undefined,
     longitude: fromProfile ? user!.address_longitude : undefined,
     isValidLocation: false,

@@ -4,6 +4,7 @@ import { getUserPosition } from '../../../libraries/session';
 import { ZoneRepository } from '../../../repositories/ZoneRepository';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
 import type { PickedPlace } from '../../maps/PlacePickerPage';
+import { usableAddress } from '../../maps/pickerRules';
 import { screens } from '../../screens';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { DEFAULT_DELIVERY_PRICE } from './checkoutMath';
@@ -60,8 +61,9 @@ export function useDeliveryPlace({ state, update, busy, recalculate }: CheckoutS
     const place = await NavigatorUtils.pushPage<PickedPlace>(
       screens.placePicker({ initialPosition: getUserPosition() }),
     );
-    if (!place) return;
-    update({ address: place.address, latitude: place.latitude, longitude: place.longitude });
+    const address = usableAddress(place?.address);
+    if (!place || !address) return;
+    update({ address, latitude: place.latitude, longitude: place.longitude });
     await validateLocation(false);
   }, [update, validateLocation]);
 

@@ -66,6 +66,22 @@ describe('customer MyProfileFragment', () => {
     expect(fieldByLabel('Nombres')).toHaveValue('Ana María');
   });
 
+  it('takes a stored coordinates text for no address: the prompt shows and no address is sent', async () => {
+    backend = await profileSetup(server, {
+      _id: ID,
+      phone: '+507 6000-0000',
+      address: 'Ubicación seleccionada (8.98000, -79.52000)',
+      address_latitude: 8.98,
+      address_longitude: -79.52,
+    });
+    const user = await openProfile('customerProfile');
+    expect(screen.getByRole('button', { name: 'Indique su dirección predeterminada' })).toBeInTheDocument();
+    await user.click(update());
+    await expectDialog('Datos actualizados correctamente', 'CERRAR');
+    expect(lastEdit(backend)).not.toHaveProperty('address');
+    expect(lastEdit(backend)).not.toHaveProperty('address_latitude');
+  });
+
   it.each([
     ['Teléfono móvil', true],
     ['Nombres', false],

@@ -248,4 +248,35 @@ describe('ShoppingCartFragment', () => {
     await act(() => NavigatorUtils.pop());
     expect(await screen.findByText('Inicio de prueba')).toBeVisible();
   });
+
+  it('a promotion package shows its title, description, price and picture, and counts in the totals', async () => {
+    cart = [
+      {
+        _id: 'promo',
+        quantity: 1,
+        total_cost: 35,
+        status_item: 2,
+        promotion: {
+          _id: 'pr1',
+          title: 'Día de chicas',
+          description: 'Manicure y pedicure',
+          image_url: 'pr1.svg',
+          price_promotion: 35,
+          items: [],
+        },
+      },
+    ];
+    await openCart();
+    const promotion = await card('Día de chicas');
+    expect(promotion).toHaveTextContent('DÍA DE CHICAS');
+    expect(promotion).toHaveTextContent('Manicure y pedicure');
+    expect(promotion).toHaveTextContent('$35.00');
+    expect(within(promotion).getByRole('img', { name: 'Día de chicas', hidden: true })).toHaveAttribute(
+      'src',
+      `${API}/images/pr1.svg`,
+    );
+    // A package belongs to no category: its title is no link.
+    expect(within(promotion).queryByRole('button', { name: 'DÍA DE CHICAS' })).toBeNull();
+    expect(summaryRows().at(-1)).toEqual(['Total a pagar:', '$ 37.45']);
+  });
 });

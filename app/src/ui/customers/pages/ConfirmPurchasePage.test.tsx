@@ -246,6 +246,13 @@ describe('ConfirmPurchasePage steps', () => {
       message: 'Debe seleccionar la ubicación donde desea recibir el servicio',
     },
     {
+      // What the picker once stored for a point it could not name: no address to send an adviser to.
+      case: 'a profile address that is only coordinates (L1)',
+      user: { ...INSIDE, address: 'Ubicación seleccionada (8.98450, -79.51850)' },
+      startDialog: undefined,
+      message: 'Debe seleccionar la ubicación donde desea recibir el servicio',
+    },
+    {
       case: 'a profile address outside the zones (L2)',
       user: INSIDE,
       outside: true,

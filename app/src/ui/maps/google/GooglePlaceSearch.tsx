@@ -30,7 +30,8 @@ export function GooglePlaceSearch({ near, onPick }: PlaceSearchProps) {
         if (!place.location) throw new Error('El lugar no tiene ubicación');
         setFailed(false);
         pick.current({
-          address: place.formattedAddress ?? place.location.toUrlValue(),
+          // A place without an address is named or typed in by the picker, like a tapped point.
+          address: place.formattedAddress ?? '',
           latitude: place.location.lat(),
           longitude: place.location.lng(),
         });
