@@ -28,6 +28,26 @@ function keepFocusInside(card: HTMLElement, event: KeyboardEvent<HTMLElement>): 
   }
 }
 
+// A dialog's text region that scrolls takes the focus, so that the keyboard can scroll it too; one
+// whose text fits is no stop of its own.
+function focusScrollingRegions(card: HTMLElement): () => void {
+  const regions = [...card.querySelectorAll<HTMLElement>('.velora-dialog-scroll')];
+  const update = () => {
+    for (const region of regions) {
+      if (region.scrollHeight > region.clientHeight) region.tabIndex = 0;
+      else region.removeAttribute('tabindex');
+    }
+  };
+  update();
+  if (typeof ResizeObserver === 'undefined' || regions.length === 0) return () => undefined;
+  const observer = new ResizeObserver(update);
+  for (const region of regions) {
+    observer.observe(region);
+    for (const child of region.children) observer.observe(child);
+  }
+  return () => observer.disconnect();
+}
+
 function DialogFrame({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -35,6 +55,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     ref.current?.focus();
     return () => previous?.focus?.();
   }, []);
+  useEffect(() => (ref.current ? focusScrollingRegions(ref.current) : undefined), []);
   return (
     <div
       className="velora-dialog-backdrop"

@@ -144,7 +144,7 @@ export function useRequestActions(reload: () => unknown): RequestActions {
     showDialog(
       (close) => (
         <div className="velora-dialog-body">
-          <ul className="velora-request-options" aria-label="Opciones de la solicitud">
+          <ul className="velora-dialog-scroll velora-request-options" aria-label="Opciones de la solicitud">
             {options.map((option) => (
               <li key={option.action}>
                 <button
