@@ -5,8 +5,8 @@ import { expect, test } from '../support/journey.js';
 import { expectAccessible } from '../support/a11y.js';
 import { adviserSession, openCategoryFromHome, waitingRequest, weekdayAhead } from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
-import { checkoutHeading } from '../support/checkout.js';
-import { newCustomer } from '../support/orders.js';
+import { checkoutCustomer, checkoutHeading, INSIDE_ZONE } from '../support/checkout.js';
+import { openDrawer } from '../support/customerHome.js';
 import { timeZone } from '../support/stack.js';
 
 // The screens of a 320 × 568 phone: titles and greetings read whole, a dialog's buttons stay on
@@ -23,12 +23,30 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
-/** Whether the element's text is drawn whole: nothing clipped sideways or below. */
+/** Whether the element's text is drawn whole: nothing clipped sideways or below, nothing off screen. */
 const readsWhole = (locator: Locator) =>
   locator.evaluate(
     (element) =>
-      element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1,
+      element.scrollWidth <= element.clientWidth &&
+      element.scrollHeight <= element.clientHeight + 1 &&
+      element.getBoundingClientRect().right <= window.innerWidth,
   );
+
+/** The screen's headings whose text is cut, by their text: none should be. */
+const cutHeadings = (page: Page) =>
+  page
+    .locator('.ion-page:not(.ion-page-hidden) :is(h1, h2)')
+    .filter({ visible: true })
+    .evaluateAll((headings) =>
+      headings
+        .filter(
+          (heading) =>
+            heading.scrollWidth > heading.clientWidth ||
+            heading.scrollHeight > heading.clientHeight + 1 ||
+            heading.getBoundingClientRect().right > window.innerWidth,
+        )
+        .map((heading) => heading.textContent),
+    );
 
 /** How many lines the element's text takes. */
 const lineCount = (locator: Locator) =>
@@ -60,12 +78,21 @@ async function expectButtonsInView(dialog: Locator, names: string[]) {
 
 test.describe('a 320 px phone', () => {
   test('the customer home, a confirmed booking and the checkout read whole', async ({ page }) => {
-    const customer = await newCustomer('Gabriela');
+    const customer = await checkoutCustomer('Gabriela', INSIDE_ZONE);
     await signIn(page, customer.email, DEMO_PASSWORD);
     const greeting = customerHome(page);
     await expect(greeting).toHaveText('Hola Gabriela', { timeout: 15_000 });
     expect(await readsWhole(greeting), 'the greeting reads whole').toBe(true);
+    await expect(page.getByRole('heading', { name: 'NUESTROS SERVICIOS' })).toBeVisible();
+    expect(await cutHeadings(page), 'headings cut on the home').toEqual([]);
     await shot(page, 'home');
+    await expectAccessible(page, 'customer home at 320 px');
+
+    // The drawer is named in Spanish and closes with Escape.
+    await openDrawer(page);
+    await expect(page.getByRole('navigation', { name: 'Menú lateral' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('navigation', { name: 'Menú principal' })).toBeHidden();
 
     // The account menu closes with Escape and gives the focus back to its button.
     const face = page.getByRole('button', { name: 'Menú de cuenta' });
@@ -87,6 +114,7 @@ test.describe('a 320 px phone', () => {
     // A booking the adviser confirms, answered without a push message so that the screen's own
     // dialog is the only one.
     await openCategoryFromHome(page, 'Manicure y Pedicure');
+    expect(await cutHeadings(page), 'headings cut on the category page').toEqual([]);
     await page.getByRole('button', { name: 'Agendar servicio' }).first().click();
     const panel = page.getByRole('dialog', { name: 'COMPLETA LOS PASOS PARA AGENDAR' });
     const day = weekdayAhead(timeZone, 3);
@@ -108,6 +136,14 @@ test.describe('a 320 px phone', () => {
     const next = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
     await expect(next).toBeVisible({ timeout: 15_000 });
     await expectButtonsInView(next, ['CONTINUAR COMPRANDO', 'FINALIZAR PEDIDO', 'CERRAR']);
+    // Its text is longer than the room left above the buttons: it fades out where more waits.
+    const text = next.locator('.velora-dialog-scroll');
+    await expect(text).toHaveAttribute('data-more', 'below');
+    await text.evaluate((region) => region.scrollTo({ top: region.scrollHeight }));
+    await expect(text).toHaveAttribute('data-more', 'above');
+    await expect(next.getByText('Recuerda que tienes 10 minutos', { exact: false })).toBeInViewport();
+    await text.evaluate((region) => region.scrollTo({ top: 0 }));
+    await expect(text).toHaveAttribute('data-more', 'below');
     await shot(page, 'booking-confirmed');
     await expectAccessible(page, 'booking confirmed at 320 px');
     await next.getByRole('button', { name: 'FINALIZAR PEDIDO', exact: true }).click();
@@ -119,7 +155,12 @@ test.describe('a 320 px phone', () => {
     const comments = page.getByLabel('Comentarios (opcional)');
     await expect(comments).toHaveAttribute('placeholder', 'Comentarios adicionales (opcional)');
     expect(await placeholderFits(comments), 'the comments hint reads whole').toBe(true);
+    expect(await placeholderFits(page.getByLabel('Referencias')), 'the references hint reads whole').toBe(
+      true,
+    );
+    expect(await cutHeadings(page), 'headings cut on the checkout').toEqual([]);
     await shot(page, 'checkout');
+    await expectAccessible(page, 'checkout at 320 px');
   });
 
   test("a guest's greeting reads whole", async ({ page }) => {

@@ -28,24 +28,34 @@ function keepFocusInside(card: HTMLElement, event: KeyboardEvent<HTMLElement>): 
   }
 }
 
-// A dialog's text region that scrolls takes the focus, so that the keyboard can scroll it too; one
-// whose text fits is no stop of its own.
-function focusScrollingRegions(card: HTMLElement): () => void {
+// A dialog's text region that scrolls says so: `data-more` names the ends where more text waits
+// ("above", "below" or both), which the region fades out; and it takes the focus, so that the
+// keyboard can scroll it too. A region whose text fits has neither.
+function watchScrollingRegions(card: HTMLElement): () => void {
   const regions = [...card.querySelectorAll<HTMLElement>('.velora-dialog-scroll')];
-  const update = () => {
-    for (const region of regions) {
-      if (region.scrollHeight > region.clientHeight) region.tabIndex = 0;
-      else region.removeAttribute('tabindex');
-    }
+  const update = (region: HTMLElement) => {
+    const { scrollTop, scrollHeight, clientHeight } = region;
+    const more = [scrollTop > 1 && 'above', scrollTop + clientHeight < scrollHeight - 1 && 'below'].filter(
+      Boolean,
+    );
+    if (more.length > 0) region.dataset.more = more.join(' ');
+    else delete region.dataset.more;
+    if (scrollHeight > clientHeight) region.tabIndex = 0;
+    else region.removeAttribute('tabindex');
   };
-  update();
-  if (typeof ResizeObserver === 'undefined' || regions.length === 0) return () => undefined;
-  const observer = new ResizeObserver(update);
+  const updateAll = () => regions.forEach(update);
+  const onScroll = (event: Event) => update(event.currentTarget as HTMLElement);
+  updateAll();
+  for (const region of regions) region.addEventListener('scroll', onScroll, { passive: true });
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(updateAll);
   for (const region of regions) {
-    observer.observe(region);
-    for (const child of region.children) observer.observe(child);
+    observer?.observe(region);
+    for (const child of region.children) observer?.observe(child);
   }
-  return () => observer.disconnect();
+  return () => {
+    observer?.disconnect();
+    for (const region of regions) region.removeEventListener('scroll', onScroll);
+  };
 }
 
 function DialogFrame({ entry }: { entry: DialogEntry }) {
@@ -55,7 +65,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     ref.current?.focus();
     return () => previous?.focus?.();
   }, []);
-  useEffect(() => (ref.current ? focusScrollingRegions(ref.current) : undefined), []);
+  useEffect(() => (ref.current ? watchScrollingRegions(ref.current) : undefined), []);
   return (
     <div
       className="velora-dialog-backdrop"

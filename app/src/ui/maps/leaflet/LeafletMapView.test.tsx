@@ -85,7 +85,9 @@ describe('LeafletMapView', () => {
     // A phone's map of 390 × 600 px; jsdom lays nothing out by itself.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-    onTestFinished(() => vi.restoreAllMocks());
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
     const onReady = vi.fn<(controller: MapController) => void>();
     const onTap = vi.fn();
     const { container } = renderMap({ initialCamera: { center: CENTRE, zoom: 8 }, onReady, onTap });
