@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/journey.js';
 import { expectAccessible } from '../support/a11y.js';
-import { adviserSession, openCategoryFromHome, waitingRequest, weekdayAhead } from '../support/booking.js';
+import {
+  adviserSession,
+  answerRequest,
+  openCategoryFromHome,
+  waitingRequest,
+  weekdayAhead,
+} from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { checkoutCustomer, checkoutHeading, INSIDE_ZONE } from '../support/checkout.js';
 import { openDrawer } from '../support/customerHome.js';
@@ -78,6 +84,8 @@ async function expectButtonsInView(dialog: Locator, names: string[]) {
 
 test.describe('a 320 px phone', () => {
   test('the customer home, a confirmed booking and the checkout read whole', async ({ page }) => {
+    // The page takes no push messages, so that the booking's own dialog is the only one to open.
+    await page.route(/\/push\/stream(\?|$)/, (route) => route.abort());
     const customer = await checkoutCustomer('Gabriela', INSIDE_ZONE);
     await signIn(page, customer.email, DEMO_PASSWORD);
     const greeting = customerHome(page);
@@ -111,8 +119,7 @@ test.describe('a 320 px phone', () => {
     await page.keyboard.press('Escape');
     await expect(question).toBeHidden();
 
-    // A booking the adviser confirms, answered without a push message so that the screen's own
-    // dialog is the only one.
+    // A booking the adviser confirms.
     await openCategoryFromHome(page, 'Manicure y Pedicure');
     expect(await cutHeadings(page), 'headings cut on the category page').toEqual([]);
     await page.getByRole('button', { name: 'Agendar servicio' }).first().click();
@@ -126,12 +133,7 @@ test.describe('a 320 px phone', () => {
     await expect(page.getByRole('timer', { name: 'Tiempo restante' })).toBeVisible();
     const advisers = await Promise.all([1, 2, 3, 4, 5].map((n) => adviserSession(`asesora${n}@velora.test`)));
     const { adviser, itemId } = await waitingRequest(advisers, `${day.date} 18:30`);
-    const answered = await adviser.post('set-status-purchased-item', {
-      purchased_item: itemId,
-      status_item: '2',
-      notify_customer: 'false',
-    });
-    expect(answered.status).toBe('success');
+    await answerRequest(adviser, itemId, 2);
 
     const next = page.getByRole('dialog', { name: '¿Qué desea hacer?' });
     await expect(next).toBeVisible({ timeout: 15_000 });

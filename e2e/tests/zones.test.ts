@@ -113,9 +113,13 @@ test.describe('coverage zones and place picker', () => {
       expect(circle.bottom).toBeLessThanOrEqual(mapBox.bottom);
     }
     const expected = zones.map((zone) => zone.radius / (76.44 * Math.cos((9 * Math.PI) / 180)));
-    expect(circles.map((circle) => circle.radius).sort((a, b) => a - b)).toEqual(
-      [...expected].sort((a, b) => a - b).map((value) => expect.closeTo(value, 0)),
-    );
+    // Leaflet draws whole pixels.
+    const drawn = circles.map((circle) => circle.radius).sort((a, b) => a - b);
+    expected
+      .sort((a, b) => a - b)
+      .forEach((radius, index) => {
+        expect(Math.abs(drawn[index] - radius), `circle of ${radius.toFixed(1)} px`).toBeLessThanOrEqual(1);
+      });
 
     const first = zones[0];
     await map.getByRole('button', { name: first.label }).click();
