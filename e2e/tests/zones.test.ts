@@ -90,16 +90,36 @@ test.describe('coverage zones and place picker', () => {
     for (const zone of zones) await expect(map.getByRole('button', { name: zone.label })).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-    // Each circle's drawn size follows its radius: at zoom 8 a pixel is about 611 m × cos(latitude).
-    const radii = await map
-      .locator('.leaflet-overlay-pane path')
-      .evaluateAll((paths) =>
-        paths.map((path) => Number(/a([\d.]+),/.exec(path.getAttribute('d') ?? '')?.[1])),
-      );
-    const expected = zones.map((zone) => zone.radius / (611.5 * Math.cos((9 * Math.PI) / 180)));
-    expect([...radii].sort((a, b) => a - b)).toEqual(
-      [...expected].sort((a, b) => a - b).map((value) => expect.closeTo(value, 0)),
+    // The map closes in on the zones: zoom 11, where every circle lies whole inside the map and
+    // each one's drawn size follows its radius (a pixel is about 76.4 m × cos(latitude) there).
+    await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /\/11\/\d+\/\d+\.png$/);
+    const circles = await map.locator('.leaflet-overlay-pane path').evaluateAll((paths) =>
+      paths.map((path) => {
+        const { left, top, right, bottom } = path.getBoundingClientRect();
+        return {
+          left,
+          top,
+          right,
+          bottom,
+          radius: Number(/a([\d.]+),/.exec(path.getAttribute('d') ?? '')?.[1]),
+        };
+      }),
     );
+    const mapBox = await map.evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    for (const circle of circles) {
+      expect(circle.left).toBeGreaterThanOrEqual(mapBox.left);
+      expect(circle.top).toBeGreaterThanOrEqual(mapBox.top);
+      expect(circle.right).toBeLessThanOrEqual(mapBox.right);
+      expect(circle.bottom).toBeLessThanOrEqual(mapBox.bottom);
+    }
+    const expected = zones.map((zone) => zone.radius / (76.44 * Math.cos((9 * Math.PI) / 180)));
+    // Leaflet draws whole pixels.
+    const drawn = circles.map((circle) => circle.radius).sort((a, b) => a - b);
+    expected
+      .sort((a, b) => a - b)
+      .forEach((radius, index) => {
+        expect(Math.abs(drawn[index] - radius), `circle of ${radius.toFixed(1)} px`).toBeLessThanOrEqual(1);
+      });
 
     const first = zones[0];
     await map.getByRole('button', { name: first.label }).click();

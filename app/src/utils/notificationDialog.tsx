@@ -15,8 +15,10 @@ export async function showNotificationDialog(message: string, title: string): Pr
     await openDialog(
       (close) => (
         <div className="velora-dialog-body">
-          <h2 className="velora-dialog-title">{title}</h2>
-          <p className="velora-dialog-message">{message}</p>
+          <div className="velora-dialog-scroll">
+            <h2 className="velora-dialog-title">{title}</h2>
+            <p className="velora-dialog-message">{message}</p>
+          </div>
           <div className="velora-dialog-actions">
             <button type="button" className="velora-text-button" onClick={close}>
               CERRAR

@@ -25,10 +25,18 @@ export interface MapCircle {
   radius: number;
 }
 
+/** Room left between the fitted circles and the map's edges, in screen pixels. */
+export const FIT_PADDING = 24;
+
 /** What a screen can do with a map once it is ready. */
 export interface MapController {
   /** Moves the camera at once (no animation). */
   moveCamera(camera: MapCamera): void;
+  /**
+   * Moves the camera at once to the closest view that shows every circle whole, `FIT_PADDING`
+   * pixels from the map's edges; nothing moves for no circles.
+   */
+  fitCircles(circles: readonly MapCircle[]): void;
 }
 
 export interface MapViewProps {

@@ -79,11 +79,13 @@ async function enterHome(user: UserModel): Promise<void> {
 function RoleChoice({ onChoose }: { onChoose: (worker: boolean) => void }) {
   return (
     <div className="velora-dialog-body velora-login-role">
-      <img src="assets/images/check.png" alt="" width={60} height={60} />
-      <h2 className="velora-dialog-title">¡Bienvenido a Velora!</h2>
-      <p className="velora-dialog-message">
-        Por favor indique el tipo de usuario con el que desea continuar.
-      </p>
+      <div className="velora-dialog-scroll">
+        <img src="assets/images/check.png" alt="" width={60} height={60} />
+        <h2 className="velora-dialog-title">¡Bienvenido a Velora!</h2>
+        <p className="velora-dialog-message">
+          Por favor indique el tipo de usuario con el que desea continuar.
+        </p>
+      </div>
       <div className="velora-login-role-buttons">
         <BorderButton onClick={() => onChoose(true)} radius={45} padding="12px 20px">
           <span className="velora-entry-primary-label">Quiero ser Asesor</span>

@@ -7,7 +7,7 @@ import { renderScreen } from '../../../test/screens';
 import { resetDialogsForTests } from '../../utils/dialogStore';
 import { NavigatorUtils } from '../../utils/NavigatorUtils';
 import { setMapsImplementationForTests } from '../maps/Maps';
-import type { MapCamera, MapViewProps } from '../maps/mapTypes';
+import type { MapCamera, MapCircle, MapViewProps } from '../maps/mapTypes';
 import { preloadScreens, screens } from '../screens';
 
 const server = startMockServer();
@@ -44,19 +44,27 @@ beforeEach(() => {
 
 const answerZones = (answer: () => Response) => server.use(http.get(`${API}/get-all-zones`, answer));
 
-/** A map that only records its camera and what it was given to draw. */
+const circleText = (circle: MapCircle) =>
+  `${circle.radius} m @ ${circle.center.latitude},${circle.center.longitude}`;
+
+/** A map that only records its camera, the circles it was fitted to and what it was given to draw. */
 function recordingMap() {
-  const seen = { cameras: [] as MapCamera[], drawn: { pins: [] as string[], circles: [] as string[] } };
+  const seen = {
+    cameras: [] as MapCamera[],
+    fitted: [] as string[][],
+    drawn: { pins: [] as string[], circles: [] as string[] },
+  };
   function RecordingMapView({ initialCamera, pins = [], circles = [], onReady }: MapViewProps) {
     seen.drawn = {
       pins: pins.map((pin) => `${pin.title} @ ${pin.position.latitude},${pin.position.longitude}`),
-      circles: circles.map(
-        (circle) => `${circle.radius} m @ ${circle.center.latitude},${circle.center.longitude}`,
-      ),
+      circles: circles.map(circleText),
     };
     useEffect(() => {
       seen.cameras.push(initialCamera);
-      onReady?.({ moveCamera: (camera) => seen.cameras.push(camera) });
+      onReady?.({
+        moveCamera: (camera) => seen.cameras.push(camera),
+        fitCircles: (fitted) => seen.fitted.push(fitted.map(circleText)),
+      });
       // Created once, as a real map is.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
@@ -83,15 +91,16 @@ describe('ZonesPage', () => {
     expect(screen.queryByText('Costa del Este, Parque Lefevre')).not.toBeInTheDocument();
   });
 
-  it('opens at the closest zoom on the fixed centre, then shows zoom 8 once the map is ready', async () => {
+  it('opens at the closest zoom on the fixed centre, shows zoom 8 once ready, then fits the zones', async () => {
     const seen = recordingMap();
     answerZones(() => HttpResponse.json(ZONES));
     await renderScreen(screens.zones());
-    await waitFor(() => expect(seen.cameras).toHaveLength(2));
+    await waitFor(() => expect(seen.fitted).toHaveLength(1));
     const [first, second] = seen.cameras;
     expect(first.center).toEqual(CENTRE);
     expect(first.zoom).toBeGreaterThanOrEqual(21);
     expect(second).toEqual({ center: CENTRE, zoom: 8 });
+    expect(seen.fitted[0]).toEqual(['3000 m @ 8.9845,-79.5185', '2500 m @ 9.0125,-79.4665']);
     await waitFor(() =>
       expect(seen.drawn).toEqual({
         pins: ['Obarrio y Marbella @ 8.9845,-79.5185', 'Costa del Este @ 9.0125,-79.4665'],
@@ -116,6 +125,7 @@ describe('ZonesPage', () => {
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     }
     expect(seen.drawn).toEqual({ pins: [], circles: [] });
+    expect(seen.fitted).toEqual([]);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 

@@ -50,7 +50,7 @@ function useMapHandle() {
 
 /**
  * Where the service is offered: every coverage zone as a pin (its name and description on tap) and
- * a circle of its radius, on a map that opens at the city's centre.
+ * a circle of its radius, on a map that shows all the circles whole once they are known.
  */
 export function ZonesPage() {
   const [zones, setZones] = useState<DrawnZone[]>([]);
@@ -66,6 +66,11 @@ export function ZonesPage() {
     // The map opens at its closest zoom on the centre, then shows the whole area once it is ready.
     void handle.map.then((map) => map.moveCamera({ center: _initialPosition, zoom: WIDE_ZOOM }));
   }, [run, handle]);
+
+  // At zoom 8 the zones, a few kilometres each, would sit on one spot: the camera closes in on them.
+  useEffect(() => {
+    if (zones.length > 0) void handle.map.then((map) => map.fitCircles(zoneCircles(zones)));
+  }, [zones, handle]);
 
   return (
     <IonPage>

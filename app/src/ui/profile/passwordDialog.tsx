@@ -31,25 +31,27 @@ function PasswordForm({ close, onPassword }: { close: () => void; onPassword: (p
 
   return (
     <form className="velora-dialog-body velora-profile-password" onSubmit={submit} noValidate>
-      <h2 className="velora-dialog-title">Actualizar contraseña</h2>
-      <InputField
-        label="Nueva contraseña"
-        hint="Nueva contraseña"
-        prefixIcon={lockClosedOutline}
-        obscured
-        autoComplete="new-password"
-        value={password}
-        onChange={setPassword}
-      />
-      <InputField
-        label="Repita contraseña"
-        hint="Repita contraseña"
-        prefixIcon={lockClosedOutline}
-        obscured
-        autoComplete="new-password"
-        value={repeated}
-        onChange={setRepeated}
-      />
+      <div className="velora-dialog-scroll velora-profile-password-fields">
+        <h2 className="velora-dialog-title">Actualizar contraseña</h2>
+        <InputField
+          label="Nueva contraseña"
+          hint="Nueva contraseña"
+          prefixIcon={lockClosedOutline}
+          obscured
+          autoComplete="new-password"
+          value={password}
+          onChange={setPassword}
+        />
+        <InputField
+          label="Repita contraseña"
+          hint="Repita contraseña"
+          prefixIcon={lockClosedOutline}
+          obscured
+          autoComplete="new-password"
+          value={repeated}
+          onChange={setRepeated}
+        />
+      </div>
       <div className="velora-dialog-actions">
         <button type="button" className="velora-text-button" onClick={close}>
           CANCELAR

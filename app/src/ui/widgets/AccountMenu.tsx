@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { DialogUtils } from './DialogUtils';
 import './AccountMenu.css';
@@ -15,12 +15,42 @@ export interface AccountMenuProps {
   entries: readonly AccountMenuEntry[];
 }
 
-/** A round button at the end of the top bar that opens a short menu of account entries under it. */
+/**
+ * A round button at the end of the top bar that opens a short menu of account entries under it.
+ * The open menu takes the focus on its first entry; the arrow keys move between the entries, and
+ * Escape closes it and gives the focus back to the button.
+ */
 export function AccountMenu({ face, entries }: AccountMenuProps) {
   const [open, setOpen] = useState(false);
+  const faceRef = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    listRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      setOpen(false);
+      faceRef.current?.focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
+  const moveFocus = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(at + step + items.length) % items.length]?.focus();
+  };
+
   return (
     <div className="velora-account-menu">
       <button
+        ref={faceRef}
         type="button"
         className="velora-account-menu-face"
         aria-label="Menú de cuenta"
@@ -36,9 +66,16 @@ export function AccountMenu({ face, entries }: AccountMenuProps) {
             type="button"
             className="velora-account-menu-backdrop"
             aria-label="Cerrar menú de cuenta"
+            tabIndex={-1}
             onClick={() => setOpen(false)}
           />
-          <ul className="velora-account-menu-list" role="menu" aria-label="Cuenta">
+          <ul
+            ref={listRef}
+            className="velora-account-menu-list"
+            role="menu"
+            aria-label="Cuenta"
+            onKeyDown={moveFocus}
+          >
             {entries.map(({ text, icon, run }) => (
               <li key={text} role="none">
                 <button

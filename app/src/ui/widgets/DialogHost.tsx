@@ -28,6 +28,36 @@ function keepFocusInside(card: HTMLElement, event: KeyboardEvent<HTMLElement>): 
   }
 }
 
+// A dialog's text region that scrolls says so: `data-more` names the ends where more text waits
+// ("above", "below" or both), which the region fades out; and it takes the focus, so that the
+// keyboard can scroll it too. A region whose text fits has neither.
+function watchScrollingRegions(card: HTMLElement): () => void {
+  const regions = [...card.querySelectorAll<HTMLElement>('.velora-dialog-scroll')];
+  const update = (region: HTMLElement) => {
+    const { scrollTop, scrollHeight, clientHeight } = region;
+    const more = [scrollTop > 1 && 'above', scrollTop + clientHeight < scrollHeight - 1 && 'below'].filter(
+      Boolean,
+    );
+    if (more.length > 0) region.dataset.more = more.join(' ');
+    else delete region.dataset.more;
+    if (scrollHeight > clientHeight) region.tabIndex = 0;
+    else region.removeAttribute('tabindex');
+  };
+  const updateAll = () => regions.forEach(update);
+  const onScroll = (event: Event) => update(event.currentTarget as HTMLElement);
+  updateAll();
+  for (const region of regions) region.addEventListener('scroll', onScroll, { passive: true });
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(updateAll);
+  for (const region of regions) {
+    observer?.observe(region);
+    for (const child of region.children) observer?.observe(child);
+  }
+  return () => {
+    observer?.disconnect();
+    for (const region of regions) region.removeEventListener('scroll', onScroll);
+  };
+}
+
 function DialogFrame({ entry }: { entry: DialogEntry }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -35,6 +65,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
     ref.current?.focus();
     return () => previous?.focus?.();
   }, []);
+  useEffect(() => (ref.current ? watchScrollingRegions(ref.current) : undefined), []);
   return (
     <div
       className="velora-dialog-backdrop"

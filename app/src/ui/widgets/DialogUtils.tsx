@@ -74,10 +74,12 @@ export const DialogUtils = {
     return showDialog(
       (close) => (
         <div className="velora-dialog-body">
-          <Picture {...INFO_PICTURES[type]} />
-          {showTitle && <h2 className="velora-dialog-title">{title}</h2>}
-          <div className="velora-dialog-gap" />
-          <p className="velora-dialog-message">{text}</p>
+          <div className="velora-dialog-scroll">
+            <Picture {...INFO_PICTURES[type]} />
+            {showTitle && <h2 className="velora-dialog-title">{title}</h2>}
+            <div className="velora-dialog-gap" />
+            <p className="velora-dialog-message">{text}</p>
+          </div>
           <CloseAction onClose={close} text={buttonText} />
         </div>
       ),
@@ -113,9 +115,11 @@ export const DialogUtils = {
     return showDialog(
       (close) => (
         <div className="velora-dialog-body">
-          <Picture {...picture} size={60} />
-          <h2 className="velora-dialog-title">{title}</h2>
-          <p className="velora-dialog-message">{message}</p>
+          <div className="velora-dialog-scroll">
+            <Picture {...picture} size={60} />
+            <h2 className="velora-dialog-title">{title}</h2>
+            <p className="velora-dialog-message">{message}</p>
+          </div>
           <div className="velora-dialog-actions">
             <button
               type="button"
@@ -146,7 +150,7 @@ export const DialogUtils = {
     return showDialog(
       (close) => (
         <div className="velora-dialog-body">
-          <div className="velora-status-rows">
+          <div className="velora-dialog-scroll velora-status-rows">
             {STATUS_ROWS.map((row) => (
               <button
                 key={row.status}
@@ -204,8 +208,10 @@ export const DialogUtils = {
         };
         return (
           <div className="velora-dialog-body">
-            <h2 className="velora-dialog-title">Recuperar contraseña</h2>
-            <ForgetPasswordForm onEmail={(text) => (email = text)} onSubmit={accept} />
+            <div className="velora-dialog-scroll">
+              <h2 className="velora-dialog-title">Recuperar contraseña</h2>
+              <ForgetPasswordForm onEmail={(text) => (email = text)} onSubmit={accept} />
+            </div>
             <div className="velora-dialog-actions">
               <button type="button" className="velora-text-button" onClick={close}>
                 CANCELAR

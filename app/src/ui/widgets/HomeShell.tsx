@@ -151,6 +151,7 @@ export function HomeShell<A>({
           contentId={contentId}
           type="overlay"
           className={`velora-home-menu velora-${role}-drawer`}
+          aria-label="Menú lateral"
           {...(backClosesDrawer ? home.drawerEvents : {})}
         >
           <HomeDrawer entries={drawer} onEntry={onEntry} />

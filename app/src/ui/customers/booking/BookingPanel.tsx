@@ -28,6 +28,13 @@ export function BookingPanel({ title, topPercent, onClose, busy, children }: Boo
         role="dialog"
         aria-modal="true"
         aria-label={title}
+        onKeyDown={(event) => {
+          // Escape does what the close icon does, except while a busy overlay covers the panel.
+          if (event.key === 'Escape' && !busy) {
+            event.stopPropagation();
+            onClose();
+          }
+        }}
       >
         <header className="velora-booking-header">
           <h2 className="velora-booking-title">{title}</h2>

@@ -31,40 +31,44 @@ export function showContinueDialog({
   return showDialog(
     (close) => (
       <div className="velora-dialog-body velora-continue">
-        <img
-          className="velora-dialog-picture"
-          src="assets/images/check.png"
-          alt="Éxito"
-          width={120}
-          height={120}
-        />
-        <p className="velora-continue-message">{message}</p>
-        <p className="velora-continue-reminder">{REMINDER_TEXT}</p>
+        <div className="velora-dialog-scroll">
+          <img
+            className="velora-dialog-picture"
+            src="assets/images/check.png"
+            alt="Éxito"
+            width={120}
+            height={120}
+          />
+          <p className="velora-continue-message">{message}</p>
+          <p className="velora-continue-reminder">{REMINDER_TEXT}</p>
+        </div>
         <p className="velora-continue-question">¿Qué desea hacer?</p>
         <hr className="velora-continue-divider" />
-        <button
-          type="button"
-          className="velora-continue-button"
-          onClick={() => {
-            close();
-            onContinue();
-          }}
-        >
-          {continueText}
-        </button>
-        <button
-          type="button"
-          className="velora-continue-button"
-          onClick={() => {
-            close();
-            onFinish();
-          }}
-        >
-          FINALIZAR PEDIDO
-        </button>
-        <button type="button" className="velora-text-button" onClick={close}>
-          CERRAR
-        </button>
+        <div className="velora-dialog-actions velora-continue-actions">
+          <button
+            type="button"
+            className="velora-continue-button"
+            onClick={() => {
+              close();
+              onContinue();
+            }}
+          >
+            {continueText}
+          </button>
+          <button
+            type="button"
+            className="velora-continue-button"
+            onClick={() => {
+              close();
+              onFinish();
+            }}
+          >
+            FINALIZAR PEDIDO
+          </button>
+          <button type="button" className="velora-text-button" onClick={close}>
+            CERRAR
+          </button>
+        </div>
       </div>
     ),
     { label: '¿Qué desea hacer?', className: 'velora-dialog-rounded' },
@@ -76,11 +80,13 @@ export function showAdviserDetails(worker: UserModel): DialogHandle {
   return showDialog(
     (close) => (
       <div className="velora-dialog-body velora-adviser-details">
-        <AdviserAvatar worker={worker} size={90} />
-        <h2 className="velora-adviser-details-name">{fullName(worker)}</h2>
-        <p className="velora-adviser-details-occupation">{worker.occupation ?? ''}</p>
-        <h3 className="velora-adviser-details-heading">Descripción:</h3>
-        <p className="velora-adviser-details-description">{worker.description || 'Sin descripción'}</p>
+        <div className="velora-dialog-scroll velora-adviser-details-content">
+          <AdviserAvatar worker={worker} size={90} />
+          <h2 className="velora-adviser-details-name">{fullName(worker)}</h2>
+          <p className="velora-adviser-details-occupation">{worker.occupation ?? ''}</p>
+          <h3 className="velora-adviser-details-heading">Descripción:</h3>
+          <p className="velora-adviser-details-description">{worker.description || 'Sin descripción'}</p>
+        </div>
         <CloseAction onClose={close} text="CERRAR" />
       </div>
     ),

@@ -42,7 +42,7 @@ export function showSavedCardsDialog(options: SavedCardsDialogOptions): void {
     (close) => (
       <div className="velora-dialog-body velora-saved-cards">
         <h2 className="velora-dialog-title">Pagar con una tarjeta guardada</h2>
-        <ul className="velora-saved-cards-list">
+        <ul className="velora-dialog-scroll velora-saved-cards-list">
           {cards.map((card) => {
             const shown = maskedCardNumber(card.number) ?? card.number ?? '';
             return (
@@ -88,14 +88,16 @@ export function showYappyDialog(amountText: string): void {
   showDialog(
     (close) => (
       <div className="velora-dialog-body velora-yappy-dialog">
-        <img src="assets/images/logo_yappy.png" alt="Yappy" width={120} />
-        <h2 className="velora-dialog-title">Información de pago</h2>
-        <p className="velora-dialog-message">
-          Para realizar el Pago, debe buscarnos en el directorio comercial de Yappy como
-        </p>
-        <p className="velora-yappy-handle">@Velora</p>
-        <p className="velora-dialog-message">Realizar el pago por un monto de:</p>
-        <p className="velora-yappy-amount">{`$ ${amountText}`}</p>
+        <div className="velora-dialog-scroll">
+          <img src="assets/images/logo_yappy.png" alt="Yappy" width={120} />
+          <h2 className="velora-dialog-title">Información de pago</h2>
+          <p className="velora-dialog-message">
+            Para realizar el Pago, debe buscarnos en el directorio comercial de Yappy como
+          </p>
+          <p className="velora-yappy-handle">@Velora</p>
+          <p className="velora-dialog-message">Realizar el pago por un monto de:</p>
+          <p className="velora-yappy-amount">{`$ ${amountText}`}</p>
+        </div>
         <CloseAction onClose={close} text="LO TENGO" />
       </div>
     ),

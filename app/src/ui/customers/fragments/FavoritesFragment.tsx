@@ -48,7 +48,7 @@ function showHoursDialog(hours: readonly string[], onHour: (hour: string) => voi
     (close) => (
       <div className="velora-dialog-body">
         <h2 className="velora-dialog-title">Horas disponibles del asesor</h2>
-        <div className="velora-favorites-hours">
+        <div className="velora-dialog-scroll velora-favorites-hours">
           {hours.map((hour) => (
             <button
               key={hour}

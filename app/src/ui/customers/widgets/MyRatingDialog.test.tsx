@@ -39,6 +39,22 @@ const face = (dialog: HTMLElement) =>
     .getAttribute('data-face');
 
 describe('MyRatingDialog', () => {
+  it('names everything in Spanish, the stars through their range alone', async () => {
+    const { dialog, slider } = await open();
+    fireEvent.change(slider, { target: { value: '3.5' } });
+    const named = Array.from(dialog.querySelectorAll('[aria-label]'), (element) => [
+      element.getAttribute('aria-label'),
+      element.closest('[aria-hidden="true"]') !== null,
+    ]);
+    expect(named).toEqual([
+      ['Cerrar', false],
+      ['Cara de 3,5 estrellas', false],
+      ['Valoración: 3,5 estrellas de 5', true],
+      ['Valoración', false],
+      ['Comentarios', false],
+    ]);
+  });
+
   it('starts at five stars with the fifth face and an unticked favourite row', async () => {
     const { dialog, slider } = await open();
     expect(slider).toHaveValue('5');

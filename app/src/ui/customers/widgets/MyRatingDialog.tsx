@@ -58,17 +58,20 @@ function HalfStarBar({ value, onChange }: { value: number; onChange: (stars: num
         if (event.buttons > 0) fromPointer(event);
       }}
     >
-      <Rating
-        value={value}
-        readOnly
-        halfFillMode="svg"
-        items={STARS}
-        spaceBetween="none"
-        spaceInside="none"
-        style={{ width, gap: STAR_GAP }}
-        itemStyles={{ itemShapes: Star, activeFillColor: AMBER, inactiveFillColor: '#e0e0e0' }}
-        aria-hidden="true"
-      />
+      {/* Screen readers hear the range below; the drawing's own name is Spanish all the same. */}
+      <div className="velora-rating-drawing" aria-hidden="true">
+        <Rating
+          value={value}
+          readOnly
+          halfFillMode="svg"
+          items={STARS}
+          spaceBetween="none"
+          spaceInside="none"
+          style={{ width, gap: STAR_GAP }}
+          itemStyles={{ itemShapes: Star, activeFillColor: AMBER, inactiveFillColor: '#e0e0e0' }}
+          invisibleLabel={`Valoración: ${starsText(value)} de ${STARS}`}
+        />
+      </div>
       <input
         ref={inputRef}
         className="velora-rating-input"
@@ -99,7 +102,6 @@ export function MyRatingDialog({ item, isFavorite, onRate, close }: MyRatingDial
   const [error, setError] = useState<string | undefined>(undefined);
   const inptComments = useRef<HTMLInputElement>(null);
   const errorId = useId();
-  const titleId = useId();
   const worker = item.worker;
 
   const onRatingUpdate = (value: number) => {
@@ -121,7 +123,7 @@ export function MyRatingDialog({ item, isFavorite, onRate, close }: MyRatingDial
   };
 
   return (
-    <div className="velora-dialog-body velora-rating" aria-labelledby={titleId}>
+    <form className="velora-dialog-body velora-rating" noValidate onSubmit={_validateInputs}>
       <button
         type="button"
         className="velora-icon-button velora-rating-close"
@@ -130,56 +132,58 @@ export function MyRatingDialog({ item, isFavorite, onRate, close }: MyRatingDial
       >
         <IonIcon icon={closeOutline} aria-hidden="true" />
       </button>
-      <h2 id={titleId} className="velora-rating-title">
-        Cuentanos qué te parecio el servicio
-      </h2>
-      <span
-        className="velora-rating-face"
-        role="img"
-        aria-label={`Cara de ${starsText(stars)}`}
-        data-face={face}
-        style={{ maskImage: `url("${face}")`, WebkitMaskImage: `url("${face}")` }}
-      />
-      <HalfStarBar value={stars} onChange={onRatingUpdate} />
-      <form className="velora-rating-form" noValidate onSubmit={_validateInputs}>
-        <input
-          ref={inptComments}
-          className="velora-rating-comments"
-          type="text"
-          placeholder="Comentarios"
-          aria-label="Comentarios"
-          maxLength={140}
-          value={comments}
-          aria-invalid={error !== undefined}
-          aria-describedby={error ? errorId : undefined}
-          onChange={(event) => {
-            setComments(event.target.value);
-            if (error) setError(FormUtils.validateEmptyField(event.target.value));
-          }}
+      <div className="velora-dialog-scroll velora-rating-content">
+        <h2 className="velora-rating-title">Cuentanos qué te parecio el servicio</h2>
+        <span
+          className="velora-rating-face"
+          role="img"
+          aria-label={`Cara de ${starsText(stars)}`}
+          data-face={face}
+          style={{ maskImage: `url("${face}")`, WebkitMaskImage: `url("${face}")` }}
         />
-        {error && (
-          <p id={errorId} className="velora-rating-error" role="alert">
-            {error}
-          </p>
-        )}
-        {!isFavorite && worker && (
-          <label className="velora-rating-favorite">
-            <span className="velora-rating-check">
-              <input
-                type="checkbox"
-                checked={favorite}
-                onChange={(event) => setFavorite(event.target.checked)}
-              />
-              <span className="velora-rating-box" aria-hidden="true" />
-            </span>
-            <span>{`Agregar a ${worker.first_name ?? ''} ${worker.last_name ?? ''} a mis favoritos`}</span>
-          </label>
-        )}
+        <HalfStarBar value={stars} onChange={onRatingUpdate} />
+        <div className="velora-rating-form">
+          <input
+            ref={inptComments}
+            className="velora-rating-comments"
+            type="text"
+            placeholder="Comentarios"
+            aria-label="Comentarios"
+            maxLength={140}
+            value={comments}
+            aria-invalid={error !== undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(event) => {
+              setComments(event.target.value);
+              if (error) setError(FormUtils.validateEmptyField(event.target.value));
+            }}
+          />
+          {error && (
+            <p id={errorId} className="velora-rating-error" role="alert">
+              {error}
+            </p>
+          )}
+          {!isFavorite && worker && (
+            <label className="velora-rating-favorite">
+              <span className="velora-rating-check">
+                <input
+                  type="checkbox"
+                  checked={favorite}
+                  onChange={(event) => setFavorite(event.target.checked)}
+                />
+                <span className="velora-rating-box" aria-hidden="true" />
+              </span>
+              <span>{`Agregar a ${worker.first_name ?? ''} ${worker.last_name ?? ''} a mis favoritos`}</span>
+            </label>
+          )}
+        </div>
+      </div>
+      <div className="velora-dialog-actions velora-rating-actions">
         <button type="submit" className="velora-rating-send">
           VALORAR
         </button>
-      </form>
-    </div>
+      </div>
+    </form>
   );
 }
 

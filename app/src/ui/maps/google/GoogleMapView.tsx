@@ -1,7 +1,8 @@
 /// <reference types="google.maps" />
 import { useEffect, useRef, useState } from 'react';
 import { Circle, InfoWindow, Map, Marker, useMap } from '@vis.gl/react-google-maps';
-import type { MapCamera, MapController, MapPin, MapViewProps } from '../mapTypes';
+import { circlesBounds } from '../mapBounds';
+import { FIT_PADDING, type MapCamera, type MapController, type MapPin, type MapViewProps } from '../mapTypes';
 
 // Google's closest zoom for road maps; a camera asking for more shows this.
 const MAX_ZOOM = 21;
@@ -24,6 +25,10 @@ function MapReady({ onReady }: Pick<MapViewProps, 'onReady'>) {
     const controller: MapController = {
       moveCamera: (camera) =>
         map.moveCamera({ center: latLng(camera.center), zoom: zoomOf(camera), heading: 0, tilt: 0 }),
+      fitCircles: (circles) => {
+        const bounds = circlesBounds(circles);
+        if (bounds) map.fitBounds(bounds, FIT_PADDING);
+      },
     };
     ready.current?.(controller);
   }, [map]);

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { loadTestConfig } from '../../../../test/helpers';
 import type { MapController, MapViewProps } from '../mapTypes';
@@ -61,16 +61,51 @@ describe('LeafletMapView', () => {
     expect(popup.querySelector('.leaflet-popup-close-button')).toHaveAttribute('aria-label', 'Cerrar');
   });
 
-  it('shows the tiles of the configured address with the OpenStreetMap attribution', async () => {
+  it('shows the tiles of the configured address with their credits and zoom buttons in Spanish', async () => {
     const { container } = renderMap();
     await waitFor(() => expect(container.querySelector('img.leaflet-tile')).not.toBeNull());
     expect(container.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(
       /^https:\/\/tile\.openstreetmap\.org\/12\/\d+\/\d+\.png$/,
     );
-    expect(screen.getByRole('link', { name: '© OpenStreetMap contributors' })).toHaveAttribute(
+    expect(screen.getByRole('link', { name: '© colaboradores de OpenStreetMap' })).toHaveAttribute(
       'href',
       'https://www.openstreetmap.org/copyright',
     );
+    const leaflet = screen.getByRole('link', { name: 'Leaflet' });
+    expect(leaflet).toHaveAttribute('href', 'https://leafletjs.com');
+    expect(leaflet).toHaveAttribute('title', 'Una biblioteca de JavaScript para mapas interactivos');
+    expect(container.querySelector('.leaflet-control-attribution')).toHaveTextContent(
+      'Leaflet | © colaboradores de OpenStreetMap',
+    );
+    expect(screen.getByRole('button', { name: 'Acercar' })).toHaveAttribute('title', 'Acercar');
+    expect(screen.getByRole('button', { name: 'Alejar' })).toHaveAttribute('title', 'Alejar');
+  });
+
+  it('fits its camera to circles: the closest zoom that shows them whole, centred on them', async () => {
+    // A phone's map of 390 × 600 px; jsdom lays nothing out by itself.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    onTestFinished(() => {
+      vi.restoreAllMocks();
+    });
+    const onReady = vi.fn<(controller: MapController) => void>();
+    const onTap = vi.fn();
+    const { container } = renderMap({ initialCamera: { center: CENTRE, zoom: 8 }, onReady, onTap });
+    await waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
+    // Together the circles span about 6 km: 320 px at zoom 13, which leaves the 24 px margins.
+    onReady.mock.calls[0][0].fitCircles([
+      { id: 'a', center: CENTRE, radius: 3000 },
+      { id: 'b', center: { latitude: 9.01, longitude: -79.49 }, radius: 1500 },
+    ]);
+    await waitFor(() =>
+      expect(container.querySelector('img.leaflet-tile')?.getAttribute('src')).toContain('/13/'),
+    );
+    expect(drawnRadii(container)[0]).toBeCloseTo(3000 / metresPerPixel(9, 13), -0.5);
+    // The middle of the map is the middle of the circles' box.
+    fireEvent.click(container.querySelector('.leaflet-container')!, { clientX: 195, clientY: 300 });
+    const [middle] = onTap.mock.calls[0];
+    expect(middle.latitude).toBeCloseTo(9, 2);
+    expect(middle.longitude).toBeCloseTo(-79.5, 2);
   });
 
   it('hands over a controller that moves the camera, and reports taps on the map', async () => {

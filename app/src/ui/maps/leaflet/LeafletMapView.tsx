@@ -14,12 +14,17 @@ import {
   useMapEvents,
 } from 'react-leaflet';
 import { settings } from '../../../utils/settings';
-import type { MapCamera, MapController, MapViewProps } from '../mapTypes';
+import { circlesBounds } from '../mapBounds';
+import { FIT_PADDING, type MapCamera, type MapController, type MapViewProps } from '../mapTypes';
 import { PIN_SIZE, PIN_SVG } from './pinIcon';
 
 const MAX_ZOOM = 19;
+// The tiles' licence asks for their credit on the map; Leaflet's own credit comes before it. Both
+// are written here in Spanish, in place of Leaflet's English texts.
 const ATTRIBUTION =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">© OpenStreetMap contributors</a>';
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noreferrer">© colaboradores de OpenStreetMap</a>';
+const LEAFLET_CREDIT =
+  '<a href="https://leafletjs.com" target="_blank" rel="noreferrer" title="Una biblioteca de JavaScript para mapas interactivos">Leaflet</a>';
 
 const pinIcon = divIcon({
   className: 'velora-map-pin',
@@ -58,6 +63,19 @@ function MapEvents({ onReady, onTap }: Pick<MapViewProps, 'onReady' | 'onTap'>) 
     const controller: MapController = {
       moveCamera: (camera) =>
         map.setView([camera.center.latitude, camera.center.longitude], zoomOf(camera), { animate: false }),
+      fitCircles: (circles) => {
+        const bounds = circlesBounds(circles);
+        if (!bounds) return;
+        // The map's box may have changed since it was made (the page's opening transition).
+        map.invalidateSize({ animate: false });
+        map.fitBounds(
+          [
+            [bounds.south, bounds.west],
+            [bounds.north, bounds.east],
+          ],
+          { padding: [FIT_PADDING, FIT_PADDING], animate: false },
+        );
+      },
     };
     ready.current?.(controller);
   }, [map]);
@@ -91,7 +109,7 @@ export function LeafletMapView({
       >
         <TileLayer url={settings.mapTilesUrl} maxZoom={MAX_ZOOM} attribution={ATTRIBUTION} />
         <ZoomControl position="topright" zoomInTitle="Acercar" zoomOutTitle="Alejar" />
-        <AttributionControl position="bottomright" prefix={false} />
+        <AttributionControl position="bottomright" prefix={LEAFLET_CREDIT} />
         <MapEvents onReady={onReady} onTap={onTap} />
         {circles.map((circle) => (
           <Circle

@@ -9,7 +9,7 @@ export function showRewardDialog(item: PurchasedItemModel, percentageDeducted: n
   showDialog(
     (close) => (
       <div className="velora-dialog-body">
-        <dl className="velora-reward">
+        <dl className="velora-dialog-scroll velora-reward">
           <div className="velora-reward-line">
             <dt>
               <strong>{item.quantity}</strong>

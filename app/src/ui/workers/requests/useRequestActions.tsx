@@ -146,7 +146,7 @@ export function useRequestActions(reload: () => unknown): RequestActions {
       (close) => (
         <div className="velora-dialog-body">
           <DeliveryDetails item={item} className="velora-request-options-delivery" />
-          <ul className="velora-request-options" aria-label="Opciones de la solicitud">
+          <ul className="velora-dialog-scroll velora-request-options" aria-label="Opciones de la solicitud">
             {options.map((option) => (
               <li key={option.action}>
                 <button
