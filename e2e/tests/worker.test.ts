@@ -203,6 +203,12 @@ test.describe('adviser workspace', () => {
       expect(await overflowingElements(page), entry).toEqual([]);
       await expectTouchTargets(page, `${entry} at 320 px`);
     }
+    // The browser's back closes the open drawer and stays on the home.
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await expect(drawer(page)).toBeVisible();
+    await page.goBack();
+    await expect(drawer(page)).toBeHidden();
+    await expect(adviserHome(page)).toBeVisible();
   });
 });
 

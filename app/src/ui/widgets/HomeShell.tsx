@@ -100,11 +100,6 @@ export interface HomeShellProps<A> {
   onEntry: (action: A) => void;
   /** The body's views by number; a number without a view leaves the body empty. */
   views: Readonly<Record<number, () => ReactElement>>;
-  /**
-   * Opening the drawer takes a history entry of its own, and the browser's or Android's back closes
-   * the open drawer before anything else.
-   */
-  backClosesDrawer?: boolean;
 }
 
 /**
@@ -122,7 +117,6 @@ export function HomeShell<A>({
   drawer,
   onEntry,
   views,
-  backClosesDrawer = false,
 }: HomeShellProps<A>) {
   const unread = useChannel(streamNotification);
   // Two homes live side by side while one replaces the other: each drawer finds its own content.
@@ -152,7 +146,9 @@ export function HomeShell<A>({
           type="overlay"
           className={`velora-home-menu velora-${role}-drawer`}
           aria-label="Menú lateral"
-          {...(backClosesDrawer ? home.drawerEvents : {})}
+          // Opening the drawer takes a history entry of its own, so that the browser's or Android's
+          // back closes the open drawer before anything else.
+          {...home.drawerEvents}
         >
           <HomeDrawer entries={drawer} onEntry={onEntry} />
         </IonMenu>

@@ -90,7 +90,6 @@ export function HomeCustomerPage({
         [ViewOptions.history]: () => screens.myContracts()(),
         [PROFILE_VIEW]: () => screens.customerProfile()(),
       }}
-      backClosesDrawer
     />
   );
 }

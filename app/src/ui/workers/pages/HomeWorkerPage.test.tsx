@@ -164,6 +164,20 @@ describe('HomeWorkerPage', () => {
     await waitFor(() => expect(document.querySelector('.velora-request-banner')).not.toBeNull());
   });
 
+  it('the opened drawer takes one history entry, so that back closes it before leaving the home', async () => {
+    await openHome();
+    const menu = document.querySelector('ion-menu')!;
+    const depth = history.length;
+    act(() => void menu.dispatchEvent(new CustomEvent('ionDidOpen')));
+    expect(history.state).toMatchObject({ veloraDrawer: true });
+    expect(history.length).toBe(depth + 1);
+    act(() => {
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+    });
+    expect(history.length).toBe(depth + 1);
+  });
+
   it('asks before signing out: "CANCELAR" keeps the session, "ACEPTAR" tells the backend and ends it', async () => {
     await openHome();
     const signOut = async () => {
