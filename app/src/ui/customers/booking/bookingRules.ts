@@ -1,6 +1,7 @@
 import { addDays, getDay, isSameDay, startOfDay } from 'date-fns';
 import type { UserModel } from '../../../models/UserModel';
 import { FormUtils } from '../../../utils/FormUtils';
+import { money } from '../../../utils/money';
 
 // The rules of a booking that do not depend on a screen: the days offered, the hours of a day,
 // the texts of duration and price, and the marks of the adviser list.
@@ -74,7 +75,7 @@ export function durationText(quantity: number, useTime: number | undefined, suff
 
 /** "$45.00": the price of `quantity` units with two decimals. */
 export function priceText(price: number, quantity: number): string {
-  return `$${(price * quantity).toFixed(2)}`;
+  return `$${money(price * quantity)}`;
 }
 
 /** "Ana Pérez". */

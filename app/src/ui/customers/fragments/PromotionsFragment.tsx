@@ -4,6 +4,7 @@ import type { PromotionModel } from '../../../models/PromotionModel';
 import { PromotionRepository } from '../../../repositories/PromotionRepository';
 import { PurchasedItemRepository } from '../../../repositories/PurchasedItemRepository';
 import { NavigatorUtils } from '../../../utils/NavigatorUtils';
+import { money } from '../../../utils/money';
 import { useBusyAction } from '../../hooks/useBusyAction';
 import { useSession } from '../../hooks/useSession';
 import { screens } from '../../screens';
@@ -61,7 +62,7 @@ export function PromotionsFragment(_props: object) {
             <h2 className="velora-promotion-title">{(promotion.title ?? '').toUpperCase()}</h2>
             <p className="velora-promotion-description">{promotion.description}</p>
             <button type="button" className="velora-promotion-button" onClick={() => void acquire(promotion)}>
-              {`Adquirir promoción por\n$ ${promotion.price_promotion.toFixed(2)}`}
+              {`Adquirir promoción por\n$ ${money(promotion.price_promotion)}`}
             </button>
           </div>
           <NetworkImage

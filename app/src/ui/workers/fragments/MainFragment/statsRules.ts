@@ -1,4 +1,5 @@
 import { FormUtils } from '../../../../utils/FormUtils';
+import { money } from '../../../../utils/money';
 
 /** The dashboard's figures, as the backend's "data" object names them. */
 export interface WorkerStats {
@@ -52,5 +53,5 @@ export function readStats(data: unknown): WorkerStats {
 
 /** "$ 15.00": an amount of the dashboard. */
 export function dollars(amount: number): string {
-  return `$ ${amount.toFixed(2)}`;
+  return `$ ${money(amount)}`;
 }
