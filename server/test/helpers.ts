@@ -33,6 +33,11 @@ export interface TestAppOptions {
   fetch?: typeof fetch;
   /** Receives the request log (set VELORA_LOG=1 in `env` to turn it on). */
   logStream?: { write(line: string): void };
+  /**
+   * Another server process on the same database: the new app opens its own pool (and change
+   * listener) on `peerOf`'s database and data directory, seeds nothing and drops nothing on close.
+   */
+  peerOf?: TestApp;
 }
 
 export interface SentPush {
@@ -92,21 +97,22 @@ export async function freshPostgresDatabase(
  * at `options.now` (default TEST_NOW); mail and push are captured in `mails` and `pushes`.
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-test-'));
+  const peer = options.peerOf;
+  const dataDir = peer?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'velora-test-')));
   const baseUrl = process.env.TEST_DATABASE_URL ?? '';
-  const pgDb = baseUrl ? await freshPostgresDatabase(baseUrl) : null;
+  const pgDb = !peer && baseUrl ? await freshPostgresDatabase(baseUrl) : null;
   const config = loadConfig({
     VELORA_DATA_DIR: dataDir,
     VELORA_API_TOKEN: TEST_API_TOKEN,
     VELORA_DEMO_PASSWORD: TEST_PASSWORD,
     VELORA_LOG: '0',
     VELORA_RATE_LIMIT_MAX: '1000',
-    DATABASE_URL: pgDb?.url ?? '',
+    DATABASE_URL: peer?.config.databaseUrl ?? pgDb?.url ?? '',
     ...options.env,
   });
   const clock = new Clock({ fixed: new Date(options.now ?? TEST_NOW) });
   const db = await openDatabase(config);
-  if ((options.seed ?? 'demo') === 'demo') await seedDatabase(db, config, clock);
+  if (!peer && (options.seed ?? 'demo') === 'demo') await seedDatabase(db, config, clock);
 
   const mails: MailMessage[] = [];
   const mailer: Mailer = {
@@ -189,6 +195,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     async close() {
       await app.close();
       await db.destroy();
+      if (peer) return;
       await pgDb?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
