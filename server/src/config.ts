@@ -92,6 +92,12 @@ export interface Config {
     max: number;
     windowMs: number;
   };
+  session: {
+    /** A session not used for this many days is closed. */
+    idleDays: number;
+    /** A session is closed this many days after it was opened, however much it is used. */
+    maxDays: number;
+  };
   /** Fastify logger on/off (off in tests). */
   log: boolean;
 }
@@ -244,6 +250,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         max: 24 * 3600 * 1000,
         whole: true,
       }),
+    },
+    session: {
+      idleDays: num(env, 'VELORA_SESSION_IDLE_DAYS', 30, { min: 1, max: 3650, whole: true }),
+      maxDays: num(env, 'VELORA_SESSION_MAX_DAYS', 180, { min: 1, max: 3650, whole: true }),
     },
     log: flag(env.VELORA_LOG, true),
   };

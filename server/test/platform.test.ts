@@ -241,6 +241,7 @@ describe('settings', () => {
         tripWindowMinutes: 30,
         speedKmh: 25,
       },
+      session: { idleDays: 30, maxDays: 180 },
     });
     expect(config.dataDir).toBe(path.resolve('./data'));
   });
@@ -262,6 +263,8 @@ describe('settings', () => {
     ['VELORA_RESET_LINK_MINUTES', 'Infinity'],
     ['VELORA_RATE_LIMIT_MAX', '0'],
     ['VELORA_RATE_LIMIT_WINDOW_MS', '0x10'],
+    ['VELORA_SESSION_IDLE_DAYS', '0'],
+    ['VELORA_SESSION_MAX_DAYS', '1.5'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
   });

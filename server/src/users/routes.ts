@@ -4,7 +4,7 @@ import { serviceDeps } from '../http/deps.js';
 import { ok } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
 import { sharedAttemptLimit } from '../http/rateLimit.js';
-import { bearerToken, createSession, requireSelf } from '../http/session.js';
+import { bearerToken, createSession, requireSelf, revokeSession } from '../http/session.js';
 import { serializeUser } from '../serialize.js';
 import { favoriteRoutes } from './favorites.js';
 import { EMPTY_MARKER } from './fields.js';
@@ -19,6 +19,11 @@ function isSignOutEdit(fields: Record<string, string>): boolean {
     ([name, value]) =>
       name === 'id' || name === 'user_availability' || (name === 'token_fcm' && value === EMPTY_MARKER),
   );
+}
+
+/** The app's sign-out: a sign-out edit that clears the push token. */
+function isSignOut(fields: Record<string, string>): boolean {
+  return fields.token_fcm === EMPTY_MARKER && isSignOutEdit(fields);
 }
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
@@ -55,7 +60,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireSelf(request, data.id, {
       allowUnderReview: !file && isSignOutEdit(fields),
     });
-    const edited = await editUser(serviceDeps(request), user, data, file, bearerToken(request));
+    const token = bearerToken(request);
+    const edited = await editUser(serviceDeps(request), user, data, file, token);
+    // Signing out ends this session: its token stops working on every server process.
+    if (!file && token && isSignOut(fields)) await revokeSession(db, clock, token);
     return ok(write(edited), { message: 'Datos actualizados correctamente' });
   });
 
