@@ -3,7 +3,7 @@ import type { UserRow } from '../db/schema.js';
 import { serviceDeps } from '../http/deps.js';
 import { ok } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
-import { sharedAttemptLimit } from '../http/rateLimit.js';
+import { attemptLimit } from '../http/rateLimit.js';
 import { bearerToken, createSession, requireSelf, revokeSession } from '../http/session.js';
 import { serializeUser } from '../serialize.js';
 import { favoriteRoutes } from './favorites.js';
@@ -29,7 +29,7 @@ function isSignOut(fields: Record<string, string>): boolean {
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app;
   // Sign-in, sign-up and social sign-in count their attempts together per client address.
-  const signInLimit = { onRequest: sharedAttemptLimit(config) };
+  const signInLimit = { onRequest: attemptLimit(config, 'sign-in') };
   const write = (user: UserRow) => serializeUser(user, { timeZone: config.timeZone });
 
   /** Opens a session and answers the envelope with the user and the top-level `session_token`. */
