@@ -11,7 +11,6 @@ import type { Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { registerCompression } from './http/delivery.js';
 import { HttpError, Refusal } from './http/errors.js';
-import { registerRateLimit } from './http/rateLimit.js';
 import { requireSecurityToken } from './http/security.js';
 import { MAX_UPLOAD_BYTES } from './http/upload.js';
 import { createMailer, type Mailer } from './mail/index.js';
@@ -75,7 +74,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           ...(deps.logStream ? { stream: deps.logStream } : {}),
         }
       : false,
-    trustProxy: false,
+    // Behind a balancer, the client is the address the trusted proxies forward.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
 
   app.decorate('config', config);
@@ -98,7 +98,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Security-Token', 'Authorization', 'Content-Type'],
   });
-  await registerRateLimit(app);
   await registerCompression(app);
 
   const imagesDir = path.join(config.dataDir, 'images');

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { loopbackAliases } from './loopback.js';
 import { isCentAmount } from './money.js';
@@ -92,6 +93,17 @@ export interface Config {
     max: number;
     windowMs: number;
   };
+  session: {
+    /** A session not used for this many days is closed. */
+    idleDays: number;
+    /** A session is closed this many days after it was opened, however much it is used. */
+    maxDays: number;
+  };
+  /**
+   * Proxies (addresses or CIDR ranges) whose `X-Forwarded-For` names the client; empty trusts
+   * none, and the client is the connection's peer.
+   */
+  trustProxy: string[];
   /** Fastify logger on/off (off in tests). */
   log: boolean;
 }
@@ -141,6 +153,30 @@ const MINUTES_IN_A_DAY = 24 * 60;
 function flag(value: string | undefined, fallback = false): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
+}
+
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+function isAddressOrRange(value: string): boolean {
+  const [address, prefix, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** VELORA_TRUST_PROXY: comma-separated addresses or CIDR ranges; anything else stops the server. */
+function trustedProxies(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const invalid = entries.find((entry) => !isAddressOrRange(entry));
+  if (invalid !== undefined) {
+    throw new Error(
+      `Setting VELORA_TRUST_PROXY must be addresses or CIDR ranges, comma-separated, not "${invalid}"`,
+    );
+  }
+  return entries;
 }
 
 function text(value: string | undefined, fallback = ''): string {
@@ -245,6 +281,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         whole: true,
       }),
     },
+    session: {
+      idleDays: num(env, 'VELORA_SESSION_IDLE_DAYS', 30, { min: 1, max: 3650, whole: true }),
+      maxDays: num(env, 'VELORA_SESSION_MAX_DAYS', 180, { min: 1, max: 3650, whole: true }),
+    },
+    trustProxy: trustedProxies(env.VELORA_TRUST_PROXY),
     log: flag(env.VELORA_LOG, true),
   };
 }

@@ -241,6 +241,8 @@ describe('settings', () => {
         tripWindowMinutes: 30,
         speedKmh: 25,
       },
+      session: { idleDays: 30, maxDays: 180 },
+      trustProxy: [],
     });
     expect(config.dataDir).toBe(path.resolve('./data'));
   });
@@ -262,6 +264,10 @@ describe('settings', () => {
     ['VELORA_RESET_LINK_MINUTES', 'Infinity'],
     ['VELORA_RATE_LIMIT_MAX', '0'],
     ['VELORA_RATE_LIMIT_WINDOW_MS', '0x10'],
+    ['VELORA_SESSION_IDLE_DAYS', '0'],
+    ['VELORA_SESSION_MAX_DAYS', '1.5'],
+    ['VELORA_TRUST_PROXY', 'nginx'],
+    ['VELORA_TRUST_PROXY', '10.0.0.1,10.0.0.0/33'],
   ])('refuses %s=%s, naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^Setting ${name} must be`));
   });
@@ -274,7 +280,9 @@ describe('settings', () => {
       VELORA_DEFAULT_DELIVERY_PRICE: '3.5',
       VELORA_TRAVEL_MINUTES: '0',
       SMTP_PORT: ' 465 ',
+      VELORA_TRUST_PROXY: ' 10.0.0.2, 10.1.0.0/16 ,::1 ',
     });
+    expect(config.trustProxy).toEqual(['10.0.0.2', '10.1.0.0/16', '::1']);
     expect(config.rules).toMatchObject({
       defaultPercentageDeducted: 100,
       taxRate: 0.075,

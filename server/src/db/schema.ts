@@ -64,6 +64,14 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+/** Attempts per limited key ("<group>:<client address>") in its current window. */
+export interface AttemptCountersTable {
+  key: string;
+  /** When the current window began (epoch ms). */
+  window_start: number;
+  count: number;
+}
+
 export interface PasswordResetTokensTable {
   id: string;
   user_id: string;
@@ -325,6 +333,7 @@ export interface PushDevicesTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  attempt_counters: AttemptCountersTable;
   password_reset_tokens: PasswordResetTokensTable;
   categories: CategoriesTable;
   services: ServicesTable;

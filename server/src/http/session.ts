@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
-import type { UserRow } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { SessionsTable, UserRow } from '../db/schema.js';
 import { RememberedReads } from '../db/statement-cache.js';
 import { forbidden, unauthorized } from './errors.js';
 
@@ -45,6 +46,34 @@ export async function revokeSessions(
   await query.execute();
 }
 
+/** Closes the session of `token` (the app's sign-out), wherever it is used next. */
+export async function revokeSession(db: Db, clock: Clock, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: clock.nowMs() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * Whether a session is open at `nowMs`: not revoked, used within the idle period and younger than
+ * the maximum age (the `session` settings).
+ */
+export function isSessionLive(
+  session: Pick<SessionsTable, 'created_at' | 'last_used_at' | 'revoked_at'>,
+  nowMs: number,
+  limits: Config['session'],
+): boolean {
+  return (
+    session.revoked_at === null &&
+    nowMs - session.last_used_at < limits.idleDays * DAY_MS &&
+    nowMs - session.created_at < limits.maxDays * DAY_MS
+  );
+}
+
 /** The bearer token of the request's Authorization header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -81,8 +110,8 @@ function checkStatus(user: UserRow, options: SessionOptions): UserRow {
 }
 
 /**
- * The user acting through the request's session token; 401 when missing, unknown or revoked, and
- * for an account that is not active unless `options` admits its status.
+ * The user acting through the request's session token; 401 when missing, unknown, revoked or
+ * expired, and for an account that is not active unless `options` admits its status.
  */
 export async function requireSession(
   request: FastifyRequest,
@@ -92,12 +121,13 @@ export async function requireSession(
   if (cached) return checkStatus(cached, options);
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const { db, clock } = request.server;
+  const { db, clock, config } = request.server;
   const found = await openSession(db, hashToken(token));
-  if (!found) throw unauthorized();
   const now = clock.nowMs();
-  if (now - found.lastUsedAt > TOUCH_INTERVAL_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', found.sessionId).execute();
+  // Checked on every request: a remembered session may have expired since it was read.
+  if (!found || !isSessionLive(found.session, now, config.session)) throw unauthorized();
+  if (now - found.session.last_used_at > TOUCH_INTERVAL_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', found.session.id).execute();
   }
   // A copy: the remembered row is never handed out, so no caller can change it.
   const user = { ...found.user };
@@ -106,8 +136,7 @@ export async function requireSession(
 }
 
 interface OpenSession {
-  sessionId: string;
-  lastUsedAt: number;
+  session: Pick<SessionsTable, 'id' | 'created_at' | 'last_used_at' | 'revoked_at'>;
   user: UserRow;
 }
 
@@ -118,20 +147,29 @@ interface OpenSession {
  */
 const openSessions = new RememberedReads<OpenSession>(['sessions', 'users'], 10_000);
 
-/** The open session of the token hash and its user, in one statement. */
+/** The unrevoked session of the token hash and its user, in one statement. */
 function openSession(db: Db, tokenHash: string): Promise<OpenSession | undefined> {
   return openSessions.get(db, tokenHash, async () => {
     const row = await db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.last_used_at as session_last_used_at'])
+      .select([
+        'sessions.id as session_id',
+        'sessions.created_at as session_created_at',
+        'sessions.last_used_at as session_last_used_at',
+      ])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
       .executeTakeFirst();
     if (!row) return undefined;
-    const { session_id: sessionId, session_last_used_at: lastUsedAt, ...user } = row;
-    return { sessionId, lastUsedAt, user };
+    const {
+      session_id: id,
+      session_created_at: created_at,
+      session_last_used_at: last_used_at,
+      ...user
+    } = row;
+    return { session: { id, created_at, last_used_at, revoked_at: null }, user };
   });
 }
 

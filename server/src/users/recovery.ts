@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { authRateLimit } from '../http/rateLimit.js';
 import { newId } from '../db/ids.js';
 import { result } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
+import { attemptLimit } from '../http/rateLimit.js';
 import { hashToken, revokeSessions } from '../http/session.js';
 import { findUserByEmail } from './queries.js';
 import { MAX_LENGTH, PASSWORD_MESSAGE, PASSWORD_RULE } from './fields.js';
@@ -76,7 +76,7 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { email: string } }>(
     '/recovery-password/:email',
-    { config: { rateLimit: authRateLimit(config) } },
+    { onRequest: attemptLimit(config, 'recovery-password') },
     async (request) => {
       const email = request.params.email.trim().toLowerCase();
       const user = await findUserByEmail(db, email);
@@ -124,7 +124,7 @@ export const recoveryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/reset-password',
-    { config: { public: true, rateLimit: authRateLimit(config) } },
+    { config: { public: true }, onRequest: attemptLimit(config, 'reset-password') },
     async (request, reply) => {
       const { data } = await parseForm(request, resetSchema);
       void reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');

@@ -3,8 +3,8 @@ import type { UserRow } from '../db/schema.js';
 import { serviceDeps } from '../http/deps.js';
 import { ok } from '../http/envelope.js';
 import { parseForm } from '../http/form.js';
-import { sharedAttemptLimit } from '../http/rateLimit.js';
-import { bearerToken, createSession, requireSelf } from '../http/session.js';
+import { attemptLimit } from '../http/rateLimit.js';
+import { bearerToken, createSession, requireSelf, revokeSession } from '../http/session.js';
 import { serializeUser } from '../serialize.js';
 import { favoriteRoutes } from './favorites.js';
 import { EMPTY_MARKER } from './fields.js';
@@ -21,10 +21,15 @@ function isSignOutEdit(fields: Record<string, string>): boolean {
   );
 }
 
+/** The app's sign-out: a sign-out edit that clears the push token. */
+function isSignOut(fields: Record<string, string>): boolean {
+  return fields.token_fcm === EMPTY_MARKER && isSignOutEdit(fields);
+}
+
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app;
   // Sign-in, sign-up and social sign-in count their attempts together per client address.
-  const signInLimit = { onRequest: sharedAttemptLimit(config) };
+  const signInLimit = { onRequest: attemptLimit(config, 'sign-in') };
   const write = (user: UserRow) => serializeUser(user, { timeZone: config.timeZone });
 
   /** Opens a session and answers the envelope with the user and the top-level `session_token`. */
@@ -55,7 +60,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireSelf(request, data.id, {
       allowUnderReview: !file && isSignOutEdit(fields),
     });
-    const edited = await editUser(serviceDeps(request), user, data, file, bearerToken(request));
+    const token = bearerToken(request);
+    const edited = await editUser(serviceDeps(request), user, data, file, token);
+    // Signing out ends this session: its token stops working on every server process.
+    if (!file && token && isSignOut(fields)) await revokeSession(db, clock, token);
     return ok(write(edited), { message: 'Datos actualizados correctamente' });
   });
 
