@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
+import { isConnectionLost, UNAVAILABLE_MESSAGE } from './db/connection-loss.js';
 import type { Db } from './db/index.js';
 import { fail } from './http/envelope.js';
 import { registerCompression } from './http/delivery.js';
@@ -118,6 +119,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.title, error.message));
     if (error instanceof HttpError) return reply.code(error.statusCode).send(fail('Error', error.message));
+    if (isConnectionLost(error)) {
+      // The database is down or its link was lost: this request fails, the process goes on.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(fail('Servicio no disponible', UNAVAILABLE_MESSAGE));
+    }
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       // Framework-level input errors (media type, body size, malformed encoding) are the client's: 400.

@@ -89,6 +89,20 @@ describe('failure table', () => {
     expect(error).toEqual(new ErrorModel('service-by-workers-data', COMMUNICATION_ERROR));
   });
 
+  it.each([
+    [503, 'the server without its database', { status: 'failure', title: 'Servicio no disponible', message: 'Servicio no disponible, intenta de nuevo' }],
+    [502, 'a balancer without servers', '<html>Bad Gateway</html>'],
+    [504, 'a balancer whose server did not answer', ''],
+  ])('status %i (%s) fails with the "try again" text', async (status, _who, body) => {
+    server.use(
+      http.get(`${API}/services-by-worker/:id`, () =>
+        typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
+      ),
+    );
+    const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
+    expect(error).toEqual(new ErrorModel('service-by-workers-data', 'Servicio no disponible, intenta de nuevo'));
+  });
+
   it('an HTML page on a list endpoint fails with the repository title', async () => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.html('<html>error</html>')));
     const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));

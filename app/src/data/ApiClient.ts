@@ -45,6 +45,12 @@ async function sessionRejected(sentToken: string | undefined): Promise<boolean> 
 
 export const CONNECTION_ERROR = 'No se pudo conectar con el servidor. Revise su conexión a internet e intente de nuevo.';
 
+/** Said when the server or the balancer in front of it answers that the service is down for now. */
+const UNAVAILABLE_ERROR = 'Servicio no disponible, intenta de nuevo';
+
+/** Statuses of a service down for now (the server's database, or every server behind the balancer). */
+const UNAVAILABLE_STATUSES = new Set([502, 503, 504]);
+
 /**
  * The text of a request that could not be sent or answered. The browser reports every network
  * failure as a bare "Failed to fetch" TypeError, which tells a user nothing; it is said in Spanish
@@ -87,7 +93,7 @@ function buildBody(request: ApiRequest): BodyInit | undefined {
 /**
  * Sends one request and returns the body text when the status is 200. Every other outcome fails
  * with an ErrorModel titled by the data class (a SessionEndedError when a 401 ended the session
- * held), except a missing API_TOKEN, which fails before sending with a plain error that the
+ * held; the "try again" text when the service is down for now), except a missing API_TOKEN, which fails before sending with a plain error that the
  * repository reports under its own title.
  */
 export async function sendRequest(dataTitle: string, request: ApiRequest): Promise<string> {
@@ -112,7 +118,8 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
     if (response.status === 401 && (await sessionRejected(session))) {
       throw new SessionEndedError(dataTitle, COMMUNICATION_ERROR);
     }
-    throw new ErrorModel(dataTitle, COMMUNICATION_ERROR);
+    const text = UNAVAILABLE_STATUSES.has(response.status) ? UNAVAILABLE_ERROR : COMMUNICATION_ERROR;
+    throw new ErrorModel(dataTitle, text);
   }
   try {
     return await response.text();

@@ -29,4 +29,24 @@ describe('change signal', () => {
     expect(signal.version(['users'])).not.toBe(before);
     expect(signal.version(['users'])).toBe(signal.version(['users']));
   });
+
+  it('never repeats a version once the listener goes unproven for its time, and counts everything as changed when proven again', () => {
+    let now = 1000;
+    const signal = new ChangeSignal(() => now);
+    signal.heard(500);
+    const live = signal.version(['users']);
+    now = 1500;
+    expect(signal.version(['users'])).toBe(live);
+    signal.proven(500);
+    now = 2000;
+    expect(signal.version(['users'])).toBe(live);
+
+    now = 2001;
+    expect(signal.isListening).toBe(false);
+    expect(signal.version(['users'])).not.toBe(signal.version(['users']));
+    signal.proven(500);
+    expect(signal.isListening).toBe(true);
+    expect(signal.version(['users'])).not.toBe(live);
+    expect(signal.version(['users'])).toBe(signal.version(['users']));
+  });
 });

@@ -22,8 +22,9 @@ import { writtenTable } from './statement-cache.js';
  * writes are counted too, as soon as they commit, so that the answer to the very next request
  * never waits for the notification to come back.
  *
- * While the listening connection is down, notifications may be missed: every version is then new
- * (nothing read is reused), and once listening again every table counts as changed.
+ * While the listening connection is down, or not proven alive lately (a link may go silent without
+ * closing), notifications may be missed: every version is then new (nothing read is reused), and
+ * once heard again every table counts as changed.
  */
 
 /** The channel the tables' triggers notify, with the changed table's name. */
@@ -35,21 +36,34 @@ export const LISTENER_NAME = 'velora-change-listener';
 /** Waits after a lost listening connection before connecting again, doubling up to the last. */
 const RECONNECT_DELAYS_MS = [100, 200, 500, 1000, 2000, 5000];
 
-/** How often the listening connection is proven alive while nothing arrives on it. */
-const HEALTH_CHECK_MS = 15_000;
+/** How often the listening connection is proven alive, and how long it may take to answer. */
+export interface ListenerTiming {
+  healthCheckMs: number;
+  /** A check unanswered after this long drops the connection, which is then opened again. */
+  healthTimeoutMs: number;
+}
+
+const DEFAULT_TIMING: ListenerTiming = { healthCheckMs: 5000, healthTimeoutMs: 3000 };
+
+/** Idle time after which the operating system starts probing the listening socket. */
+const KEEPALIVE_DELAY_MS = 2000;
 
 /** Versions of the tables as this process has seen them change. */
 export class ChangeSignal implements ChangeTracker {
   private readonly counters = new Map<string, number>();
   private everything = 0;
   private listening = false;
+  /** Until when (on `now`'s scale) the listening connection counts as live without new proof. */
+  private liveUntil = 0;
   private unseen = 0;
   /** Server process ids of this process's own connections, whose writes are counted at commit. */
   private readonly own = new Set<number>();
 
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
   version(tables: readonly string[]): string {
     // Not listening: changes may go unseen, so no version ever repeats.
-    if (!this.listening) return `unseen.${++this.unseen}`;
+    if (!this.isListening) return `unseen.${++this.unseen}`;
     let text = String(this.everything);
     for (const table of tables) text += `.${this.counters.get(table) ?? 0}`;
     return text;
@@ -61,15 +75,26 @@ export class ChangeSignal implements ChangeTracker {
     else this.counters.set(table, (this.counters.get(table) ?? 0) + 1);
   }
 
-  /** Whether other connections' changes are being heard. */
+  /** Whether other connections' changes are being heard: listening, and proven alive lately. */
   get isListening(): boolean {
-    return this.listening;
+    return this.listening && this.now() <= this.liveUntil;
   }
 
-  /** Listening (again): what was missed meanwhile cannot be told, so everything counts as changed. */
-  heard(): void {
+  /**
+   * Listening (again), live for `liveForMs` unless proven again: what was missed meanwhile cannot
+   * be told, so everything counts as changed.
+   */
+  heard(liveForMs = Number.POSITIVE_INFINITY): void {
     this.everything += 1;
     this.listening = true;
+    this.liveUntil = this.now() + liveForMs;
+  }
+
+  /** The listening connection has just been proven alive: live for `liveForMs` more. */
+  proven(liveForMs: number): void {
+    // Proof after a silence: what the silence held cannot be told, as after a reconnection.
+    if (!this.isListening) this.everything += 1;
+    this.liveUntil = Math.max(this.liveUntil, this.now() + liveForMs);
   }
 
   lost(): void {
@@ -100,14 +125,18 @@ export interface ChangeListener {
 
 /**
  * Listens on `connectionString` for the tables' change notifications and tells `signal`,
- * connecting again whenever the connection is lost. Failures are reported to `warn` (without the
- * connection string, which may hold a password).
+ * connecting again whenever the connection is lost or a health check goes unanswered. The signal
+ * counts it live for one check interval plus its timeout after each proof (connecting, a
+ * notification, an answered check). Failures are reported to `warn` (without the connection
+ * string, which may hold a password).
  */
 export function listenForChanges(
   connectionString: string,
   signal: ChangeSignal,
   warn: (message: string) => void = (message) => console.warn(message),
+  timing: ListenerTiming = DEFAULT_TIMING,
 ): ChangeListener {
+  const liveForMs = timing.healthCheckMs + timing.healthTimeoutMs;
   let client: pg.Client | undefined;
   let closed = false;
   let failures = 0;
@@ -131,11 +160,20 @@ export function listenForChanges(
 
   const connect = async (): Promise<void> => {
     if (closed) return;
-    const next = new pg.Client({ connectionString, application_name: LISTENER_NAME, keepAlive: true });
+    const next = new pg.Client({
+      connectionString,
+      application_name: LISTENER_NAME,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
+      // A link that went silent fails the connection, LISTEN and health check alike.
+      connectionTimeoutMillis: timing.healthTimeoutMs,
+      query_timeout: timing.healthTimeoutMs,
+    });
     client = next;
     next.on('error', (error) => drop(next, error.message));
     next.on('end', () => drop(next, 'connection ended'));
     next.on('notification', (message) => {
+      signal.proven(liveForMs);
       if (message.channel === CHANGE_CHANNEL) signal.notified(message.payload || null, message.processId);
     });
     try {
@@ -147,10 +185,21 @@ export function listenForChanges(
     }
     if (client !== next || closed) return;
     failures = 0;
-    signal.heard();
+    signal.heard(liveForMs);
     health = setInterval(() => {
-      next.query('select 1').catch((error: Error) => drop(next, error.message));
-    }, HEALTH_CHECK_MS);
+      next.query('select 1').then(
+        () => {
+          if (client === next) signal.proven(liveForMs);
+        },
+        (error: Error) => {
+          drop(next, error.message);
+          // A silent link would keep the socket open: it is let go at once.
+          (
+            next as unknown as { connection?: { stream?: { destroy(): void } } }
+          ).connection?.stream?.destroy();
+        },
+      );
+    }, timing.healthCheckMs);
     health.unref();
   };
 

@@ -10,6 +10,7 @@ import {
   TrackedPostgresDialect,
   type ChangeListener,
 } from './change-signal.js';
+import { guardedPool } from './connection-loss.js';
 import { migrateToLatest } from './migrations.js';
 import { prepareStatements } from './pg-statements.js';
 import { registerChangeTracker, withStatementCache } from './statement-cache.js';
@@ -48,6 +49,12 @@ const pgTypes = {
  */
 const POOL_SIZE = 24;
 
+/**
+ * How long a request waits for a connection before it is answered 503: while the database is down
+ * or unreachable, requests fail soon instead of hanging.
+ */
+const CONNECT_TIMEOUT_MS = 3000;
+
 /** The server process id of a connection (pg reads it when connecting, without typing it). */
 const processIdOf = (client: pg.PoolClient) => (client as unknown as { processID: number }).processID;
 
@@ -56,7 +63,13 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
   let db: Db;
   let listener: ChangeListener | undefined;
   if (isPostgresUrl(config.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: POOL_SIZE });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
     // An idle connection that the server ends (a restart, an administrator) is dropped from the
     // pool and replaced on next use; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection closed: ${error.message}`));
@@ -67,7 +80,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     const changes = listenForChanges(config.databaseUrl, signal);
     listener = changes;
     db = new Kysely<Database>({
-      dialect: new TrackedPostgresDialect({ pool }, signal, () => changes.close()),
+      dialect: new TrackedPostgresDialect({ pool: guardedPool(pool) }, signal, () => changes.close()),
     });
     registerChangeTracker(db, signal);
   } else {

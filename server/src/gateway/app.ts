@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { Clock } from '../clock.js';
 import { localParts } from '../clock.js';
 import type { Config } from '../config.js';
+import { isConnectionLost, UNAVAILABLE_MESSAGE } from '../db/connection-loss.js';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { MAX_AMOUNT } from '../money.js';
@@ -63,6 +64,14 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
     origin: config.corsOrigins,
     methods: ['POST', 'GET', 'OPTIONS'],
     allowedHeaders: ['authorization', 'content-type'],
+  });
+  app.setErrorHandler((error, _request, reply) => {
+    // The database is down or its link was lost: nothing was recorded, and the app may try again.
+    if (isConnectionLost(error)) {
+      return reply.code(503).header('retry-after', '1').send(header(503, UNAVAILABLE_MESSAGE));
+    }
+    // Anything else is answered as Fastify answers it.
+    throw error;
   });
 
   app.post('/rest/processTx/AUTH_CAPTURE', async (request, reply) => {

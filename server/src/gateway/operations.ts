@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { ClaimLock } from '../jobs/claimed-batch.js';
 
 /** Status of a recorded gateway operation. */
 export const OPERATION_STATUS = {
@@ -9,13 +10,13 @@ export const OPERATION_STATUS = {
   refunded: 2,
 } as const;
 
-/** An operation the voider has just refunded, with what its customer is told. */
-export interface VoidedOperation {
+/** An approved operation past its time that a run of the voider has claimed. */
+export interface StaleOperation {
+  id: string;
   cod_oper: string;
   amount: number;
   card_last4: string;
   user_id: string | null;
-  created_at: number;
 }
 
 /**
@@ -27,36 +28,42 @@ export function claimDeadline(config: Pick<Config, 'gateway'>, nowMs: number): n
 }
 
 /**
- * Refunds (status 2) up to `limit` approved operations that no contract claimed and that were
- * created at or before `deadline`, oldest first, in one statement; returns them. The statement
- * keeps the claim's conditions (approved, unclaimed), so an operation a contract claims at the same
- * instant is either claimed or refunded, never both, and two voiders never refund the same one.
+ * Up to `limit` approved operations that no contract claimed and that were created at or before
+ * `deadline`, oldest first, read through `lock` (see `runClaimedBatch`).
  */
-export async function refundStaleOperations(
-  db: Db,
+export function claimStaleOperations(
+  trx: Db,
+  lock: ClaimLock,
   deadline: number,
-  now: number,
   limit: number,
-): Promise<VoidedOperation[]> {
-  const rows = await db
+): Promise<StaleOperation[]> {
+  return lock(
+    trx
+      .selectFrom('gateway_operations')
+      .select(['id', 'cod_oper', 'amount', 'card_last4', 'user_id'])
+      .where('status', '=', OPERATION_STATUS.approved)
+      .where('used_by_contract_id', 'is', null)
+      .where('created_at', '<=', deadline)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(limit),
+  ).execute();
+}
+
+/**
+ * Refunds (status 2) the operation `id` when it is still approved and unclaimed; false otherwise.
+ * The statement keeps the claim's conditions, so an operation a contract claims at the same
+ * instant is either claimed or refunded, never both.
+ */
+export async function refundOperation(trx: Db, id: string, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await trx
     .updateTable('gateway_operations')
     .set({ status: OPERATION_STATUS.refunded, voided_at: now })
+    .where('id', '=', id)
     .where('status', '=', OPERATION_STATUS.approved)
     .where('used_by_contract_id', 'is', null)
-    .where('created_at', '<=', deadline)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('gateway_operations')
-        .select('id')
-        .where('status', '=', OPERATION_STATUS.approved)
-        .where('used_by_contract_id', 'is', null)
-        .where('created_at', '<=', deadline)
-        .orderBy('created_at')
-        .limit(limit),
-    )
-    .returning(['cod_oper', 'amount', 'card_last4', 'user_id', 'created_at'])
-    .execute();
-  return rows.sort((a, b) => a.created_at - b.created_at || (a.cod_oper < b.cod_oper ? -1 : 1));
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 /** The operation's status, claim and age, or undefined when no operation has that reference. */

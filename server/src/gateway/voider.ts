@@ -4,8 +4,9 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
+import { runClaimedBatch } from '../jobs/claimed-batch.js';
 import type { PushSender } from '../push/types.js';
-import { claimDeadline, refundStaleOperations } from './operations.js';
+import { claimDeadline, claimStaleOperations, refundOperation } from './operations.js';
 
 export interface VoiderDeps {
   db: Db;
@@ -24,25 +25,30 @@ export const VOID_INTERVAL_MS = 60_000;
 /**
  * Refunds the approved card charges that no contract claimed within the allowed time
  * (`VELORA_GATEWAY_VOID_MINUTES`) and tells each one's customer, through the notifications list
- * and a push message, that no charge was made. Returns how many were refunded. A notification that
- * cannot be stored is logged and does not stop the others.
+ * and a push message, that no charge was made. Returns how many were refunded. Each charge is
+ * refunded by one run, whichever process runs it, and its notice is stored in the refund's
+ * transaction: a run that fails refunds nothing, and the next run takes its charges.
  */
 export async function voidUnclaimedOperations(deps: VoiderDeps): Promise<number> {
   const { db, config, clock } = deps;
   const now = clock.nowMs();
-  const voided = await refundStaleOperations(db, claimDeadline(config, now), now, BATCH);
-  for (const operation of voided) {
-    if (!operation.user_id) continue;
-    try {
-      await notifyUser(deps, {
-        userId: operation.user_id,
-        ...texts.paymentVoided(operation.amount, operation.card_last4),
-        data: { type: 'payment_voided', reference_payment: operation.cod_oper },
-      });
-    } catch (error) {
-      deps.log?.warn({ err: error }, 'notice of a voided card charge not stored');
-    }
-  }
+  const voided = await runClaimedBatch(db, {
+    claim: (trx, lock) => claimStaleOperations(trx, lock, claimDeadline(config, now), BATCH),
+    async handle(trx, operation) {
+      if (!(await refundOperation(trx, operation.id, now))) return false;
+      if (operation.user_id) {
+        await notifyUser(
+          { ...deps, db: trx },
+          {
+            userId: operation.user_id,
+            ...texts.paymentVoided(operation.amount, operation.card_last4),
+            data: { type: 'payment_voided', reference_payment: operation.cod_oper },
+          },
+        );
+      }
+      return true;
+    },
+  });
   return voided.length;
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { InsertQueryNode, KyselyPlugin, QueryId } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cardPayments, commerceFixture, type CardPayments } from '../../test/commerce-fixture.js';
 import { createTestApp, TEST_NOW, type TestApp } from '../../test/helpers.js';
@@ -193,6 +194,79 @@ describe('voiding of unclaimed card charges', () => {
     t.clock.advance(31 * MINUTE);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await operation(later.codOper)).status).toBe(1);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('voiding with several server processes', () => {
+  let peers: TestApp[];
+  beforeAll(async () => {
+    peers = [t, await createTestApp({ peerOf: t }), await createTestApp({ peerOf: t })];
+  });
+  afterAll(async () => {
+    await Promise.all(peers.slice(1).map((peer) => peer.close()));
+  });
+
+  const depsOf = (peer: TestApp) => ({ db: peer.db, config: peer.config, clock: peer.clock, push: null });
+
+  /** Twelve charges of the customer, past their time in every process. */
+  async function staleCharges() {
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i += 1) codes.push((await charge(10 + i)).codOper);
+    for (const peer of peers) peer.clock.set(new Date(Date.parse(TEST_NOW) + 31 * MINUTE));
+    return codes.sort();
+  }
+
+  const statuses = async () =>
+    (await t.db.selectFrom('gateway_operations').select('status').execute()).map((row) => row.status);
+  const noticedCharges = async () =>
+    (await voidNotices())
+      .map((n) => (JSON.parse(n.data) as { reference_payment: string }).reference_payment)
+      .sort();
+
+  it('refunds each charge once, with one notice each, when three processes run at once', async () => {
+    const codes = await staleCharges();
+    const counts = await Promise.all(
+      peers.flatMap((peer) => [1, 2].map(() => voidUnclaimedOperations(depsOf(peer)))),
+    );
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(12);
+    expect(await statuses()).toEqual(Array(12).fill(2));
+    expect(await noticedCharges()).toEqual(codes);
+  });
+
+  it('passes over the charges a run holds, and a run that dies leaves them all, unrefunded, to the next', async () => {
+    const codes = await staleCharges();
+    // The first process stops at its first notice, then fails there, as if it had died.
+    let reached!: () => void;
+    const atNotice = new Promise<void>((resolve) => (reached = resolve));
+    let die!: () => void;
+    const dead = new Promise<void>((resolve) => (die = resolve));
+    const notices = new WeakSet<QueryId>();
+    const dying: KyselyPlugin = {
+      transformQuery(args) {
+        if ((args.node as InsertQueryNode).into?.table.identifier.name === 'notifications')
+          notices.add(args.queryId);
+        return args.node;
+      },
+      async transformResult(args) {
+        if (notices.has(args.queryId)) {
+          reached();
+          await dead;
+          throw new Error('process gone');
+        }
+        return args.result;
+      },
+    };
+    const dyingRun = voidUnclaimedOperations({ ...depsOf(peers[0]), db: peers[0].db.withPlugin(dying) });
+    await atNotice;
+
+    expect(await voidUnclaimedOperations(depsOf(peers[1]))).toBe(0);
+    die();
+    await expect(dyingRun).rejects.toThrow('process gone');
+    expect(await statuses()).toEqual(Array(12).fill(1));
+    expect(await voidNotices()).toEqual([]);
+
+    expect(await voidUnclaimedOperations(depsOf(peers[2]))).toBe(12);
+    expect(await noticedCharges()).toEqual(codes);
   });
 });
 
