@@ -92,6 +92,15 @@ export class ChangeSignal implements ChangeTracker {
   }
 }
 
+/** Channels the listening connection also listens to, and who hears them. */
+export interface OtherChannels {
+  channels: readonly string[];
+  /** A notification on one of `channels`. */
+  notified(channel: string, payload: string): void;
+  /** Listening (again) on every channel: what was sent while not listening went unheard. */
+  listening(): void;
+}
+
 export interface ChangeListener {
   /** Settles once the first attempt to listen has ended, heard or not. */
   readonly started: Promise<void>;
@@ -101,12 +110,13 @@ export interface ChangeListener {
 /**
  * Listens on `connectionString` for the tables' change notifications and tells `signal`,
  * connecting again whenever the connection is lost. Failures are reported to `warn` (without the
- * connection string, which may hold a password).
+ * connection string, which may hold a password). The same connection listens to `others`' channels.
  */
 export function listenForChanges(
   connectionString: string,
   signal: ChangeSignal,
   warn: (message: string) => void = (message) => console.warn(message),
+  others?: OtherChannels,
 ): ChangeListener {
   let client: pg.Client | undefined;
   let closed = false;
@@ -137,10 +147,13 @@ export function listenForChanges(
     next.on('end', () => drop(next, 'connection ended'));
     next.on('notification', (message) => {
       if (message.channel === CHANGE_CHANNEL) signal.notified(message.payload || null, message.processId);
+      else if (others?.channels.includes(message.channel))
+        others.notified(message.channel, message.payload ?? '');
     });
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANGE_CHANNEL}`);
+      for (const channel of others?.channels ?? []) await next.query(`LISTEN ${channel}`);
     } catch (error) {
       drop(next, (error as Error).message);
       return;
@@ -148,6 +161,7 @@ export function listenForChanges(
     if (client !== next || closed) return;
     failures = 0;
     signal.heard();
+    others?.listening();
     health = setInterval(() => {
       next.query('select 1').catch((error: Error) => drop(next, error.message));
     }, HEALTH_CHECK_MS);

@@ -6,6 +6,7 @@ import { gatewayVoids } from './migration-0005-gateway-voids.js';
 import { bookingLengths } from './migration-0006-booking-lengths.js';
 import { changeSignal } from './migration-0007-change-signal.js';
 import { bookingWindow } from './migration-0008-booking-window.js';
+import { pushOutbox } from './migration-0009-push-outbox.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -356,6 +357,7 @@ export const migrations: Record<string, Migration> = {
   '0006_booking_lengths': bookingLengths,
   '0007_change_signal': changeSignal,
   '0008_booking_window': bookingWindow,
+  '0009_push_outbox': pushOutbox,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
@@ -7,26 +6,17 @@ import { ok } from '../http/envelope.js';
 import { HttpError, Refusal } from '../http/errors.js';
 import { parseForm } from '../http/form.js';
 import { bearerToken, hashToken, requireSession } from '../http/session.js';
-import { LocalPushHub } from './local.js';
+import { issueTicket, takeTicket, TICKET_LIFETIME_MS, type TicketHolder } from './tickets.js';
+import { isPushChannel } from './types.js';
 
 const HEARTBEAT_MS = 25_000;
-/** A ticket opens one stream, within this time of being issued. */
-export const TICKET_LIFETIME_MS = 60_000;
 /** Push tokens are long random device texts made by the app; anything else is refused. */
 const PUSH_TOKEN = /^[A-Za-z0-9_:.-]{16,256}$/;
 
 const ticketForm = z.object({ token: z.string().trim().regex(PUSH_TOKEN) });
 
-/** Who a ticket lets listen: the session that asked for it and that session's device token. */
-interface Ticket {
-  userId: string;
-  sessionHash: string;
-  deviceToken: string;
-  expiresAt: number;
-}
-
 /** True while the session is open, its account active and the device token still the account's. */
-async function stillListening(db: Db, ticket: Ticket): Promise<boolean> {
+async function stillListening(db: Db, ticket: TicketHolder): Promise<boolean> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -43,7 +33,8 @@ async function stillListening(db: Db, ticket: Ticket): Promise<boolean> {
 /**
  * The local push channel. A signed-in device asks `POST push/stream-ticket` (session token, form
  * field `token` = its push token, which must be the one its account holds) for a short-lived,
- * single-use ticket, then opens `GET /push/stream?ticket=…`: browsers' EventSource cannot send
+ * single-use ticket (kept in the database, so any server process accepts it, once), then opens
+ * `GET /push/stream?ticket=…`: browsers' EventSource cannot send
  * headers, so the ticket stands in for the Security-Token and the session on that request, and the
  * push token never appears in a URL. Each message sent to the push token arrives as one event
  * whose data is {"notification":{title,body},"data":{…}}, while the session stays open and the
@@ -51,9 +42,8 @@ async function stillListening(db: Db, ticket: Ticket): Promise<boolean> {
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   const hub = app.push;
-  if (!(hub instanceof LocalPushHub)) return;
+  if (!isPushChannel(hub)) return;
   const { db, clock } = app;
-  const tickets = new Map<string, Ticket>();
 
   app.post('/push/stream-ticket', async (request) => {
     const user = await requireSession(request);
@@ -61,14 +51,10 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     if (user.token_fcm !== data.token) {
       throw new Refusal('Notificaciones', 'Este dispositivo no está registrado en su cuenta.');
     }
-    const now = clock.nowMs();
-    for (const [key, old] of tickets) if (old.expiresAt <= now) tickets.delete(key);
-    const ticket = randomBytes(32).toString('base64url');
-    tickets.set(hashToken(ticket), {
+    const ticket = await issueTicket(db, clock, {
       userId: user.id,
       sessionHash: hashToken(bearerToken(request) ?? ''),
       deviceToken: data.token,
-      expiresAt: now + TICKET_LIFETIME_MS,
     });
     return ok({ ticket, expires_in: TICKET_LIFETIME_MS / 1000 });
   });
@@ -77,10 +63,8 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     '/push/stream',
     { config: { public: true } },
     async (request, reply) => {
-      const key = hashToken(String(request.query.ticket ?? ''));
-      const ticket = tickets.get(key);
-      tickets.delete(key);
-      if (!ticket || ticket.expiresAt <= clock.nowMs() || !(await stillListening(db, ticket))) {
+      const ticket = await takeTicket(db, clock, String(request.query.ticket ?? ''));
+      if (!ticket || !(await stillListening(db, ticket))) {
         throw new HttpError(403, 'Ticket de notificaciones no válido');
       }
 
