@@ -48,9 +48,9 @@ export async function setAccountStatus(deps: CliDeps, email: string, status: 1 |
 }
 
 export async function verifyYappy(deps: CliDeps, contract: string): Promise<string> {
-  // The running server's local push channel lives in its own process: from here the
-  // notifications are stored (and sent through FCM when it is configured).
-  const push = createPushSender(deps.config);
+  // On SQLite the running server's push channel lives in its own process: from here the
+  // notifications are only stored. Through FCM, or the outbox on PostgreSQL, they are pushed too.
+  const push = createPushSender(deps.config, deps.db, deps.clock);
   const result = await verifyYappyPayment(
     { ...deps, push: push instanceof LocalPushHub ? null : push },
     contract,

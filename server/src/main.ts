@@ -96,7 +96,7 @@ async function main() {
   const config = loadConfig();
   const clock = createClock(config.fakeNow);
   const db = await openDatabase(config);
-  const push = createPushSender(config);
+  const push = createPushSender(config, db, clock);
 
   const api = await buildApp({ config, db, clock, push });
   const log = api.log;

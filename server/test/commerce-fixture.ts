@@ -220,6 +220,8 @@ export interface PushStream {
   events: { notification: { title: string; body: string }; data: Record<string, string> }[];
   /** Resolves with the messages once `count` have arrived (fails the test after 5 s). */
   waitFor(count: number): Promise<PushStream['events']>;
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -228,7 +230,9 @@ export function openPushStream(url: string): Promise<PushStream> {
   return new Promise((resolve, reject) => {
     const waiters: (() => void)[] = [];
     const request = http.get(url, (res) => {
+      const ended = new Promise<void>((done) => res.on('end', done));
       const stream: PushStream = {
+        ended,
         status: res.statusCode ?? 0,
         events: [],
         waitFor(count) {

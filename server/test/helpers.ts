@@ -12,6 +12,7 @@ import type { UserRow, UsersTable } from '../src/db/schema.js';
 import { seedDatabase } from '../src/db/seed.js';
 import { createSession } from '../src/http/session.js';
 import type { Mailer, MailMessage } from '../src/mail/index.js';
+import { createPushSender } from '../src/push/index.js';
 import type { PushMessage, PushSender } from '../src/push/types.js';
 
 /** Monday 2 March 2026, 09:00 in Panama (UTC−5): the default test "now". */
@@ -27,8 +28,11 @@ export interface TestAppOptions {
   now?: string;
   /** Environment overrides fed to `loadConfig`. */
   env?: Record<string, string>;
-  /** Push sender for the app (e.g. a LocalPushHub for the stream route); `pushes` then stays empty. */
-  push?: PushSender;
+  /**
+   * Push sender for the app (e.g. a LocalPushHub for the stream route), or 'channel' for the one a
+   * server without FCM serves (the outbox on PostgreSQL, in memory on SQLite); `pushes` then stays empty.
+   */
+  push?: PushSender | 'channel';
   /** Stub for the app's outbound HTTP (identity-provider keys and checks). */
   fetch?: typeof fetch;
   /** Receives the request log (set VELORA_LOG=1 in `env` to turn it on). */
@@ -134,12 +138,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       return args.result;
     },
   };
+  const appDb = db.withPlugin(counter);
   const app = await buildApp({
     config,
-    db: db.withPlugin(counter),
+    db: appDb,
     clock,
     mailer,
-    push: options.push ?? push,
+    push: options.push === 'channel' ? createPushSender(config, appDb, clock) : (options.push ?? push),
     fetch: options.fetch,
     logStream: options.logStream,
   });

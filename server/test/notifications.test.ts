@@ -146,17 +146,30 @@ describe('local push stream', () => {
     expect((await fetch(`${base}/push/stream?ticket=${late.ticket}`)).status).toBe(403);
   });
 
-  it('stops delivering once the session signs out', async () => {
+  it.each([
+    [
+      'signs out',
+      async (session: string, userId: string) => {
+        const out = await s.postForm(
+          '/edit-user',
+          { id: userId, user_availability: '0', token_fcm: 'empty' },
+          session,
+        );
+        expect(out.json().status).toBe('success');
+      },
+    ],
+    ['expires unused', async () => s.clock.advance(31 * 24 * 3600_000)],
+  ])('ends the stream and delivers no more once the session %s', async (_label, close) => {
     const session = await signIn('cliente@velora.test', device);
+    const userId = (await s.user('cliente@velora.test')).id;
     const { ticket } = await streamTicket(base, session, device);
     const stream = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
     await hub.send(device, { notification: { title: 'Uno', body: '1' }, data: {} });
     await stream.waitFor(1);
-    await s.db.updateTable('sessions').set({ revoked_at: s.clock.nowMs() }).execute();
+    await close(session, userId);
     await hub.send(device, { notification: { title: 'Dos', body: '2' }, data: {} });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await stream.ended;
     expect(stream.events.map((e) => e.notification.title)).toEqual(['Uno']);
-    stream.close();
   });
 
   it('lets the app origin open the stream from the browser', async () => {

@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetData, setAccountStatus, verifyYappy } from '../src/cli.js';
 import { openDatabase } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
 import { appEnvironment, buildAppServer } from '../src/main.js';
+import { openPushStream, streamTicket } from './commerce-fixture.js';
 import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -16,6 +18,65 @@ afterAll(async () => {
 });
 
 const signIn = (email: string) => t.postForm('/sign-in', { email, password: TEST_PASSWORD, token_fcm: '' });
+
+/** A contract `identifier` of the customer, paid by Yappy and waiting for its verification. */
+async function yappyContract(
+  email: string,
+  identifier: number,
+): Promise<{ contractId: string; itemId: string }> {
+  const customer = await t.user(email);
+  const worker = await t.user('asesora1@velora.test');
+  const service = await t.db.selectFrom('services').select('id').limit(1).executeTakeFirstOrThrow();
+  const now = t.clock.nowMs();
+  const contractId = newId();
+  await t.db
+    .insertInto('contracts')
+    .values({
+      id: contractId,
+      identifier,
+      contract_identifier: `${customer.id}_y`,
+      customer_id: customer.id,
+      request_date: now,
+      receipt_image: 'receipts/x.png',
+    })
+    .execute();
+  await t.db
+    .insertInto('payments')
+    .values({
+      id: newId(),
+      contract_id: contractId,
+      date_payment: now,
+      total_amount: 20,
+      total_payment: 24.39,
+      coupon_id: null,
+      status_payment: 0,
+      method: 'yappy',
+      gateway_operation: null,
+    })
+    .execute();
+  const itemId = newId();
+  await t.db
+    .insertInto('purchased_items')
+    .values({
+      id: itemId,
+      contract_identifier: `${customer.id}_y`,
+      contract_id: contractId,
+      customer_id: customer.id,
+      worker_id: worker.id,
+      service_id: service.id,
+      product_id: null,
+      promotion_id: null,
+      quantity: 1,
+      status_item: 10,
+      total_cost: 20,
+      scheduled_date: '2026-03-03 10:00',
+      scheduled_at: now + 86_400_000,
+      created_at: now,
+      status_changed_at: now,
+    })
+    .execute();
+  return { contractId, itemId };
+}
 
 describe('operator CLI', () => {
   it('suspends an account and closes its sessions, and activates it again', async () => {
@@ -39,57 +100,7 @@ describe('operator CLI', () => {
   });
 
   it('verifies a Yappy payment: payment completed and its items from 10 to 3', async () => {
-    const customer = await t.user('cliente@velora.test');
-    const worker = await t.user('asesora1@velora.test');
-    const service = await t.db.selectFrom('services').select('id').limit(1).executeTakeFirstOrThrow();
-    const now = t.clock.nowMs();
-    const contractId = newId();
-    await t.db
-      .insertInto('contracts')
-      .values({
-        id: contractId,
-        identifier: 9001,
-        contract_identifier: `${customer.id}_y`,
-        customer_id: customer.id,
-        request_date: now,
-        receipt_image: 'receipts/x.png',
-      })
-      .execute();
-    await t.db
-      .insertInto('payments')
-      .values({
-        id: newId(),
-        contract_id: contractId,
-        date_payment: now,
-        total_amount: 20,
-        total_payment: 24.39,
-        coupon_id: null,
-        status_payment: 0,
-        method: 'yappy',
-        gateway_operation: null,
-      })
-      .execute();
-    const itemId = newId();
-    await t.db
-      .insertInto('purchased_items')
-      .values({
-        id: itemId,
-        contract_identifier: `${customer.id}_y`,
-        contract_id: contractId,
-        customer_id: customer.id,
-        worker_id: worker.id,
-        service_id: service.id,
-        product_id: null,
-        promotion_id: null,
-        quantity: 1,
-        status_item: 10,
-        total_cost: 20,
-        scheduled_date: '2026-03-03 10:00',
-        scheduled_at: now + 86_400_000,
-        created_at: now,
-        status_changed_at: now,
-      })
-      .execute();
+    const { contractId, itemId } = await yappyContract('cliente@velora.test', 9001);
     expect(await verifyYappy(t, '9001')).toContain('9001');
     const payment = await t.db
       .selectFrom('payments')
@@ -105,6 +116,37 @@ describe('operator CLI', () => {
     expect(item.status_item).toBe(3);
     await expect(verifyYappy(t, '9001')).rejects.toThrow();
   });
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    "pushes the verification to the customer's stream open on a server process (PostgreSQL)",
+    async () => {
+      const server = await createTestApp({ push: 'channel', peerOf: t });
+      try {
+        await server.app.listen({ port: 0, host: '127.0.0.1' });
+        const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+        const device = 'device-operator-0123456789';
+        await t.db
+          .updateTable('users')
+          .set({ token_fcm: device })
+          .where('email', '=', 'cliente2@velora.test')
+          .execute();
+        const { token } = await t.signInAs('cliente2@velora.test');
+        const { ticket } = await streamTicket(base, token, device);
+        const stream = await openPushStream(`${base}/push/stream?ticket=${ticket}`);
+        const { contractId } = await yappyContract('cliente2@velora.test', 9002);
+        await verifyYappy(t, '9002');
+        expect(await stream.waitFor(1)).toMatchObject([
+          {
+            notification: { title: 'Pago verificado' },
+            data: { type: 'payment_verified', contract: contractId },
+          },
+        ]);
+        stream.close();
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it('resets the data directory to the demo data', async () => {
     const r = await createTestApp();

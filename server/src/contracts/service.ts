@@ -333,10 +333,18 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
 
 /**
  * The operator's confirmation of a Yappy transfer: the payment becomes completed and the
- * contract's items move from verification (10) to paid (3). `contract` is the contract's `_id`
- * or its number. Throws a Refusal when there is nothing to verify.
+ * contract's items move from verification (10) to paid (3), in one transaction with the notices
+ * to the customer and the advisers. `contract` is the contract's `_id` or its number. Throws a
+ * Refusal when there is nothing to verify.
  */
 export async function verifyYappyPayment(
+  deps: ContractDeps,
+  contract: string | number,
+): Promise<{ identifier: number; items: number }> {
+  return deps.db.transaction().execute((trx) => verifyInTransaction({ ...deps, db: trx }, contract));
+}
+
+async function verifyInTransaction(
   deps: ContractDeps,
   contract: string | number,
 ): Promise<{ identifier: number; items: number }> {

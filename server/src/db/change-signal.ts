@@ -117,6 +117,15 @@ export class ChangeSignal implements ChangeTracker {
   }
 }
 
+/** Channels the listening connection also listens to, and who hears them. */
+export interface OtherChannels {
+  channels: readonly string[];
+  /** A notification on one of `channels`. */
+  notified(channel: string, payload: string): void;
+  /** Listening (again) on every channel: what was sent while not listening went unheard. */
+  listening(): void;
+}
+
 export interface ChangeListener {
   /** Settles once the first attempt to listen has ended, heard or not. */
   readonly started: Promise<void>;
@@ -128,13 +137,14 @@ export interface ChangeListener {
  * connecting again whenever the connection is lost or a health check goes unanswered. The signal
  * counts it live for one check interval plus its timeout after each proof (connecting, a
  * notification, an answered check). Failures are reported to `warn` (without the connection
- * string, which may hold a password).
+ * string, which may hold a password). The same connection listens to `others`' channels.
  */
 export function listenForChanges(
   connectionString: string,
   signal: ChangeSignal,
   warn: (message: string) => void = (message) => console.warn(message),
   timing: ListenerTiming = DEFAULT_TIMING,
+  others?: OtherChannels,
 ): ChangeListener {
   const liveForMs = timing.healthCheckMs + timing.healthTimeoutMs;
   let client: pg.Client | undefined;
@@ -175,10 +185,13 @@ export function listenForChanges(
     next.on('notification', (message) => {
       signal.proven(liveForMs);
       if (message.channel === CHANGE_CHANNEL) signal.notified(message.payload || null, message.processId);
+      else if (others?.channels.includes(message.channel))
+        others.notified(message.channel, message.payload ?? '');
     });
     try {
       await next.connect();
       await next.query(`LISTEN ${CHANGE_CHANNEL}`);
+      for (const channel of others?.channels ?? []) await next.query(`LISTEN ${channel}`);
     } catch (error) {
       drop(next, (error as Error).message);
       return;
@@ -186,6 +199,7 @@ export function listenForChanges(
     if (client !== next || closed) return;
     failures = 0;
     signal.heard(liveForMs);
+    others?.listening();
     health = setInterval(() => {
       next.query('select 1').then(
         () => {
@@ -229,8 +243,9 @@ function readsOnly(query: CompiledQuery): boolean {
 
 /**
  * A connection that tells the signal what its writes change once they are committed: at once for
- * a statement on its own, at the commit for one inside a transaction. A delete may cascade, and
- * raw SQL cannot always be told, so those count as changing every table.
+ * a statement on its own, at the commit for one inside a transaction. A delete may cascade (unless
+ * nothing refers to its table), and raw SQL cannot always be told, so those count as changing
+ * every table.
  */
 class TrackedConnection implements DatabaseConnection {
   inTransaction = false;
@@ -243,7 +258,7 @@ class TrackedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (readsOnly(query)) return this.inner.executeQuery<R>(query);
-    const table = query.query.kind === 'DeleteQueryNode' ? null : writtenTable(query.sql);
+    const table = writtenTable(query.sql);
     let changedRows = true;
     try {
       const result = await this.inner.executeQuery<R>(query);

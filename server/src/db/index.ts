@@ -11,6 +11,8 @@ import {
   type ChangeListener,
 } from './change-signal.js';
 import { guardedPool } from './connection-loss.js';
+import { ChannelFeed, registerChannelFeed } from './channel-feed.js';
+import { PUSH_CHANNEL } from './migration-0009-push-outbox.js';
 import { migrateToLatest } from './migrations.js';
 import { prepareStatements } from './pg-statements.js';
 import { registerChangeTracker, withStatementCache } from './statement-cache.js';
@@ -18,6 +20,7 @@ import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
 export type Db = Kysely<Database>;
+export { channelFeedOf, type ChannelSubscriber } from './channel-feed.js';
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -77,12 +80,18 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     const signal = new ChangeSignal();
     pool.on('connect', (client) => signal.ownConnection(processIdOf(client), true));
     pool.on('remove', (client) => signal.ownConnection(processIdOf(client), false));
-    const changes = listenForChanges(config.databaseUrl, signal);
+    const feed = new ChannelFeed();
+    const changes = listenForChanges(config.databaseUrl, signal, undefined, undefined, {
+      channels: [PUSH_CHANNEL],
+      notified: (channel, payload) => feed.notified(channel, payload),
+      listening: () => feed.listening(),
+    });
     listener = changes;
     db = new Kysely<Database>({
       dialect: new TrackedPostgresDialect({ pool: guardedPool(pool) }, signal, () => changes.close()),
     });
     registerChangeTracker(db, signal);
+    registerChannelFeed(db, feed);
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
     const sqlite = new SQLite(sqliteFile(config.dataDir));

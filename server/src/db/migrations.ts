@@ -6,6 +6,7 @@ import { gatewayVoids } from './migration-0005-gateway-voids.js';
 import { bookingLengths } from './migration-0006-booking-lengths.js';
 import { changeSignal } from './migration-0007-change-signal.js';
 import { bookingWindow } from './migration-0008-booking-window.js';
+import { pushOutbox } from './migration-0009-push-outbox.js';
 import { attemptCounters } from './migration-0010-attempt-counters.js';
 
 /*
@@ -357,6 +358,7 @@ export const migrations: Record<string, Migration> = {
   '0006_booking_lengths': bookingLengths,
   '0007_change_signal': changeSignal,
   '0008_booking_window': bookingWindow,
+  '0009_push_outbox': pushOutbox,
   '0010_attempt_counters': attemptCounters,
 };
 

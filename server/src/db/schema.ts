@@ -330,6 +330,29 @@ export interface PushDevicesTable {
   last_seen_at: number;
 }
 
+/** Push messages waiting for, or handed to, a device's stream (see migration 0009). */
+export interface PushOutboxTable {
+  /** A sequence: the order in which the messages were written. */
+  id: Generated<number>;
+  /** The device token the message is for. */
+  recipient: string;
+  /** The message as JSON text ({"notification":…,"data":…}). */
+  payload: string;
+  created_at: number;
+  /** When a stream took the message; null while it waits. */
+  delivered_at: number | null;
+}
+
+/** Single-use tickets that open a push stream, by the hash of the ticket. */
+export interface PushTicketsTable {
+  ticket_hash: string;
+  user_id: string;
+  /** Hash of the session token that asked for the ticket. */
+  session_hash: string;
+  device_token: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -357,6 +380,8 @@ export interface Database {
   notifications: NotificationsTable;
   gateway_operations: GatewayOperationsTable;
   push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
+  push_tickets: PushTicketsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

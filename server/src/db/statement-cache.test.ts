@@ -77,6 +77,7 @@ describe('change tracking', () => {
     ['insert into "notes" ("id") values (?)', 'notes'],
     ['update "tags" set "id" = ?', 'tags'],
     ['delete from "notes"', null], // may cascade
+    ['delete from "push_tickets" where "ticket_hash" = ?', 'push_tickets'], // nothing refers to it
     ['insert or replace into "notes" ("id") values (?)', null], // replacing deletes
     ['with "x" as (select 1) insert into "notes" select * from "x"', null],
   ])('names the table written by %s: %s', (text, table) => {

@@ -7,7 +7,8 @@ export const STATEMENT_CACHE_SIZE = 500;
 /**
  * Tells whether what was read from some tables may have changed since. Every write through this
  * connection moves the counter of the table it names (a delete, a replace or any statement whose
- * table is not plain moves every counter, since foreign keys may cascade it to other tables), and a
+ * table is not plain moves every counter, since foreign keys may cascade it to other tables, unless
+ * nothing refers to that table), and a
  * commit by any other connection (another process, the command line) moves them all, through
  * SQLite's `data_version`.
  */
@@ -24,11 +25,21 @@ export interface TrackedDatabase extends SqliteDatabase {
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
 const INSERT = /^\s*insert\s+into\s+"?(\w+)"?/i;
 const UPDATE = /^\s*update\s+"?(\w+)"?/i;
+const DELETE = /^\s*delete\s+from\s+"?(\w+)"?/i;
+
+/**
+ * Tables that no foreign key refers to and that are emptied often (tickets used up, delivered
+ * messages, ended attempt windows): a delete from one of them cascades nowhere, so it changes only
+ * that table and leaves the answers read from the others standing.
+ */
+const UNREFERENCED_TABLES = new Set(['push_tickets', 'push_outbox', 'attempt_counters']);
 
 /** The one table a write changes, or null when it may change more (or cannot be told). */
 export function writtenTable(sql: string): string | null {
   const match = INSERT.exec(sql) ?? UPDATE.exec(sql);
-  return match ? match[1] : null;
+  if (match) return match[1];
+  const deleted = DELETE.exec(sql)?.[1];
+  return deleted && UNREFERENCED_TABLES.has(deleted) ? deleted : null;
 }
 
 function createTracker(database: SQLite.Database) {

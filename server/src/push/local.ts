@@ -1,4 +1,4 @@
-import type { PushMessage, PushSender } from './types.js';
+import type { PushChannel, PushMessage } from './types.js';
 
 type Listener = (message: PushMessage) => void;
 
@@ -9,7 +9,7 @@ const MAX_PENDING = 50;
  * In-process push channel keyed by push token. Devices listen through the stream route;
  * a message sent while nobody listens waits for the next connection, as FCM would hold it.
  */
-export class LocalPushHub implements PushSender {
+export class LocalPushHub implements PushChannel {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly pending = new Map<string, PushMessage[]>();
 
@@ -25,7 +25,6 @@ export class LocalPushHub implements PushSender {
     this.pending.set(token, queue);
   }
 
-  /** Starts delivering the token's messages to `listener`, first those that waited; returns the stop function. */
   subscribe(token: string, listener: Listener): () => void {
     const set = this.listeners.get(token) ?? new Set<Listener>();
     set.add(listener);

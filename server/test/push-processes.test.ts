@@ -1,0 +1,241 @@
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LISTENER_NAME } from '../src/db/change-signal.js';
+import { newId } from '../src/db/ids.js';
+import { notifyUser } from '../src/notifications/notify.js';
+import type { PushChannel } from '../src/push/types.js';
+import { openPushStream, streamTicket, type PushStream } from './commerce-fixture.js';
+import { createTestApp, insertUser, type TestApp } from './helpers.js';
+
+/*
+ * Several server processes on one database, each serving push streams: a device's stream may be
+ * open on any of them, whichever made the change that pushes to it.
+ */
+
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+interface Process {
+  t: TestApp;
+  base: string;
+}
+
+async function serve(t: TestApp): Promise<Process> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return { t, base: `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}` };
+}
+
+/** Three processes on one database, each with the push channel a server without FCM serves. */
+async function threeProcesses(): Promise<Process[]> {
+  const first = await createTestApp({ push: 'channel' });
+  const others = [
+    await createTestApp({ push: 'channel', peerOf: first }),
+    await createTestApp({ push: 'channel', peerOf: first }),
+  ];
+  return Promise.all([first, ...others].map(serve));
+}
+
+async function closeAll(processes: Process[]): Promise<void> {
+  // Peers first: the first one drops the database.
+  for (const { t } of [...processes].reverse()) await t.close();
+}
+
+/** A new active customer holding `device` as push token, with an open session; its id and session. */
+async function customerWithDevice(t: TestApp, device: string): Promise<{ id: string; session: string }> {
+  const id = newId();
+  await insertUser(t.db, { id, email: `${device}@velora.test`, first_name: 'Ana', token_fcm: device });
+  const { token } = await t.signInAs(`${device}@velora.test`);
+  return { id, session: token };
+}
+
+/** Opens the device's stream on `on` with a ticket issued by `issuer`. */
+async function openStream(
+  issuer: Process,
+  on: Process,
+  session: string,
+  device: string,
+): Promise<PushStream> {
+  const { ticket } = await streamTicket(issuer.base, session, device);
+  const stream = await openPushStream(`${on.base}/push/stream?ticket=${ticket}`);
+  expect(stream.status).toBe(200);
+  return stream;
+}
+
+/** Stores a notification for the user through `from` (and pushes it to the user's device). */
+const notify = (from: Process, userId: string, title: string) =>
+  notifyUser(
+    { db: from.t.db, clock: from.t.clock, push: from.t.app.push },
+    { userId, title, body: 'Tu asesora confirmó el servicio.', data: { type: 'purchased_item_status' } },
+  );
+
+const titles = (events: PushStream['events']) => events.map((e) => e.notification.title);
+
+describe.skipIf(!onPostgres)('push messages across server processes', () => {
+  let a: Process, b: Process, c: Process;
+
+  beforeAll(async () => {
+    [a, b, c] = await threeProcesses();
+  });
+  afterAll(async () => {
+    await closeAll([a, b, c]);
+  });
+
+  it('delivers a push made on one process to the stream open on another, once, and to no other device', async () => {
+    const device = 'device-across-0123456789';
+    const stranger = 'device-stranger-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const eva = await customerWithDevice(a.t, stranger);
+    const onB = await openStream(a, b, ana.session, device);
+    const strangerOnA = await openStream(a, a, eva.session, stranger);
+
+    await notify(a, ana.id, 'Confirmada');
+    expect(titles(await onB.waitFor(1))).toEqual(['Confirmada']);
+    await notify(c, ana.id, 'En camino');
+    await onB.waitFor(2);
+    await notify(a, eva.id, 'Para Eva');
+    expect(titles(await strangerOnA.waitFor(1))).toEqual(['Para Eva']);
+    expect(titles(onB.events)).toEqual(['Confirmada', 'En camino']);
+    expect(onB.events[0].data).toMatchObject({ type: 'purchased_item_status' });
+    onB.close();
+    strangerOnA.close();
+  });
+
+  it('holds the newest messages of a device with no stream, oldest first, for the first stream that opens', async () => {
+    const device = 'device-held-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    for (let i = 1; i <= 52; i += 1) await notify(i % 2 ? a : b, ana.id, `Aviso ${i}`);
+
+    const onC = await openStream(b, c, ana.session, device);
+    expect(titles(await onC.waitFor(50))).toEqual(Array.from({ length: 50 }, (_, i) => `Aviso ${i + 3}`));
+
+    // A stream opened later gets only what is sent from then on; the first one gets that too.
+    const onA = await openStream(a, a, ana.session, device);
+    await notify(b, ana.id, 'Después');
+    expect(titles(await onA.waitFor(1))).toEqual(['Después']);
+    await onC.waitFor(51);
+    expect(titles(onC.events).slice(49)).toEqual(['Aviso 52', 'Después']);
+    onA.close();
+    onC.close();
+  });
+
+  it('hands a message once to a stream that opens between its commit and its announcement', async () => {
+    const device = 'device-racing-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const hub = b.t.app.push as PushChannel;
+    const got: string[] = [];
+    await notify(b, ana.id, 'Justo a tiempo');
+    // Subscribed before the announcement comes back: the sweep and the announcement both take it.
+    const stop = hub.subscribe(device, (message) => got.push(message.notification.title));
+    await notify(a, ana.id, 'Siguiente');
+    await expect.poll(() => got, { timeout: 5000, interval: 20 }).toEqual(['Justo a tiempo', 'Siguiente']);
+    await notify(c, ana.id, 'Cierre');
+    await expect.poll(() => got.length, { timeout: 5000, interval: 20 }).toBe(3);
+    expect(got).toEqual(['Justo a tiempo', 'Siguiente', 'Cierre']);
+    stop();
+  });
+
+  it('writes the notification and its push in the transaction of the change, or neither', async () => {
+    const device = 'device-atomic-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const push = a.t.app.push;
+    const inChange = (title: string) =>
+      a.t.db.transaction().execute(async (trx) => {
+        await notifyUser(
+          { db: trx, clock: a.t.clock, push },
+          { userId: ana.id, title, body: 'x', data: { type: 'payment_verified' } },
+        );
+        if (title === 'Deshecha') throw new Error('the change failed');
+      });
+    await expect(inChange('Deshecha')).rejects.toThrow('the change failed');
+    await inChange('Hecha');
+
+    const stored = await a.t.db
+      .selectFrom('notifications')
+      .select('title')
+      .where('user_id', '=', ana.id)
+      .execute();
+    const outbox = await a.t.db
+      .selectFrom('push_outbox')
+      .select('payload')
+      .where('recipient', '=', device)
+      .execute();
+    expect(stored).toEqual([{ title: 'Hecha' }]);
+    expect(outbox.map((r) => JSON.parse(r.payload).notification.title)).toEqual(['Hecha']);
+  });
+});
+
+describe.skipIf(!onPostgres)('push messages after the listening connection is lost', () => {
+  let a: Process;
+  let other: pg.Client;
+
+  beforeAll(async () => {
+    a = await serve(await createTestApp({ push: 'channel' }));
+    other = new pg.Client({ connectionString: a.t.config.databaseUrl });
+    await other.connect();
+  });
+  afterAll(async () => {
+    await other.end();
+    await a.t.close();
+  });
+
+  it('hands a stream what was written for it while its process was not listening', async () => {
+    const device = 'device-relisten-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const stream = await openStream(a, a, ana.session, device);
+    const { rows } = await other.query<{ stopped: boolean }>(
+      `select pg_terminate_backend(pid) as stopped from pg_stat_activity
+       where application_name = $1 and datname = current_database()`,
+      [LISTENER_NAME],
+    );
+    expect(rows).toEqual([{ stopped: true }]);
+    await other.query('insert into push_outbox (recipient, payload, created_at) values ($1, $2, $3)', [
+      device,
+      JSON.stringify({ notification: { title: 'Mientras tanto', body: 'x' }, data: {} }),
+      a.t.clock.nowMs(),
+    ]);
+    expect(titles(await stream.waitFor(1))).toEqual(['Mientras tanto']);
+    stream.close();
+  });
+});
+
+describe('push-stream tickets shared by the server processes', () => {
+  let a: Process, b: Process, c: Process;
+
+  beforeAll(async () => {
+    [a, b, c] = await threeProcesses();
+  });
+  afterAll(async () => {
+    await closeAll([a, b, c]);
+  });
+
+  it('opens a stream on another process once; a used or expired ticket is refused on every process', async () => {
+    const device = 'device-ticket-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const { ticket } = await streamTicket(a.base, ana.session, device);
+    const stream = await openPushStream(`${b.base}/push/stream?ticket=${ticket}`);
+    expect(stream.status).toBe(200);
+    stream.close();
+    for (const again of [a, b, c]) {
+      expect((await fetch(`${again.base}/push/stream?ticket=${ticket}`)).status).toBe(403);
+    }
+
+    const late = await streamTicket(a.base, ana.session, device);
+    b.t.clock.advance(61_000);
+    try {
+      expect((await fetch(`${b.base}/push/stream?ticket=${late.ticket}`)).status).toBe(403);
+    } finally {
+      b.t.clock.advance(-61_000);
+    }
+  });
+
+  it('lets one process only take a ticket that two are given at once', async () => {
+    const device = 'device-race-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const { ticket } = await streamTicket(c.base, ana.session, device);
+    const streams = await Promise.all(
+      [a, b].map((p) => openPushStream(`${p.base}/push/stream?ticket=${ticket}`)),
+    );
+    expect(streams.map((s) => s.status).sort()).toEqual([200, 403]);
+    for (const s of streams) s.close();
+  });
+});
