@@ -1,62 +1,21 @@
 #!/usr/bin/env bash
 # Runs the server test suite against a throw-away PostgreSQL cluster.
-# Installs Debian's postgresql when missing, starts a cluster on a temporary directory as a
-# non-root user, runs the suite with TEST_DATABASE_URL set, stops the cluster and exits with
-# the tests' exit code. Its arguments go to `vitest run` (CI adds its reporters).
+# Starts a cluster on a temporary directory (scripts/postgres-cluster.sh: Debian's postgresql,
+# installed when missing, run as a non-root user), runs the suite with TEST_DATABASE_URL set,
+# stops the cluster and exits with the tests' exit code. Its arguments go to `vitest run` (CI adds its reporters).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-find_bin() {
-  local dir
-  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
-  if [ -n "$dir" ] && [ -x "$dir/initdb" ]; then echo "$dir"; fi
-}
-
-as_root() { if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi; }
-
-PG_BIN=$(find_bin)
-if [ -z "$PG_BIN" ]; then
-  echo "Installing PostgreSQL…"
-  export DEBIAN_FRONTEND=noninteractive
-  APT_LOG=$(mktemp)
-  { as_root apt-get update -qq && as_root apt-get install -y -qq postgresql; } >"$APT_LOG" 2>&1 ||
-    { tail -n 40 "$APT_LOG" >&2; exit 1; }
-  rm -f "$APT_LOG"
-  PG_BIN=$(find_bin)
-fi
-if [ -z "$PG_BIN" ]; then
-  echo "PostgreSQL binaries not found" >&2
-  exit 1
-fi
-
-# initdb refuses to run as root: use the postgres account (created by the package) or our own.
-RUN_AS=()
-if [ "$(id -u)" = "0" ]; then
-  PG_USER=postgres
-  if ! id "$PG_USER" >/dev/null 2>&1; then
-    PG_USER=velora-pg
-    id "$PG_USER" >/dev/null 2>&1 || useradd --system --no-create-home --shell /usr/sbin/nologin "$PG_USER"
-  fi
-  RUN_AS=(runuser -u "$PG_USER" --)
-fi
-
 PG_DIR=$(mktemp -d /tmp/velora-pg.XXXXXX)
-if [ "$(id -u)" = "0" ]; then chown "$PG_USER" "$PG_DIR"; fi
 PG_PORT=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 
 stop_cluster() {
-  "${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$PG_DIR/data" -m fast -w stop >/dev/null 2>&1 || true
+  bash scripts/postgres-cluster.sh stop "$PG_DIR" >/dev/null 2>&1 || true
   rm -rf "$PG_DIR"
 }
 trap stop_cluster EXIT
 
-"${RUN_AS[@]}" "$PG_BIN/initdb" -D "$PG_DIR/data" -U postgres -A trust -E UTF8 --no-locale >"$PG_DIR/initdb.log" 2>&1 ||
-  { cat "$PG_DIR/initdb.log" >&2; exit 1; }
-"${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w \
-  -o "-p $PG_PORT -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off" start >/dev/null ||
-  { cat "$PG_DIR/server.log" >&2; exit 1; }
-
-echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') on port $PG_PORT"
+bash scripts/postgres-cluster.sh start "$PG_DIR" "$PG_PORT" -c max_connections=300 -c fsync=off
 set +e
 TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres" npx vitest run --project server "$@"
 status=$?
