@@ -14,7 +14,7 @@ import { serverLogs } from './support/serverLogs.js';
 
 // The scale-out journey: the product as `npm run start:cluster` runs it (API processes on
 // PostgreSQL behind nginx), on the clocked server's clock. Run it with
-// `npx playwright test -c e2e/playwright.cluster.config.ts`; CI does after the PostgreSQL phase.
+// `npm run test:cluster -w e2e`; CI does after the PostgreSQL phase.
 
 const root = path.resolve(import.meta.dirname, '..');
 
