@@ -8,7 +8,7 @@ import { ensureDependencies } from './setup.mjs';
 ensureDependencies();
 
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -154,7 +154,13 @@ function startProcess({ name, env }) {
 const apiAddress = (api) => `http://127.0.0.1:${api.port}`;
 
 for (const [port, setting] of plan.portSettings) {
-  if (await portInUse(port, plan.host)) fail(`Port ${port} is already in use: set ${setting} to a free port`);
+  if (!(await portInUse(port, plan.host))) continue;
+  // A start that was killed leaves its PostgreSQL running.
+  if (port === plan.ports.postgres && existsSync(path.join(pgDir, 'data', 'postmaster.pid')))
+    fail(
+      `The PostgreSQL of an earlier start still runs: stop it with bash scripts/postgres-cluster.sh stop ${pgDir}`,
+    );
+  fail(`Port ${port} is already in use: set ${setting} to a free port`);
 }
 const nginx = ensureNginx();
 ensureAppBuilt();
