@@ -1,8 +1,9 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import path from 'node:path';
-import { appDist, appUrl, chromiumPath, dataDir, ports, timeZone } from './support/stack.js';
+import { appUrl, dataDir, ports } from './support/stack.js';
 import { clockedDataDir, clockedPorts, clockedStack, clockShift } from './support/clockedStack.js';
 import { takenPortMessage } from './support/portCheck.js';
+import { logged, reporter, serverEnv, use } from './support/runSettings.js';
 import { serverLogs } from './support/serverLogs.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -18,22 +19,6 @@ if (!process.env.VELORA_E2E_PORTS_CHECKED) {
   process.env.VELORA_E2E_PORTS_CHECKED = '1';
 }
 
-/** A server's command, with everything it prints kept in its log file (support/logToFile.mjs). */
-const logged = (log: string, command: string) =>
-  `node ${JSON.stringify(path.join(import.meta.dirname, 'support', 'logToFile.mjs'))} ${JSON.stringify(log)} ${command}`;
-
-/** What both servers of the journeys share; each adds its own data directory and ports. */
-const serverEnv = {
-  // Both serve the one copy of the app that the first server builds.
-  VELORA_APP_DIST: appDist,
-  VELORA_TZ: timeZone,
-  VELORA_TEST_SOCIAL_PROVIDER: '1',
-  // The journeys sign in many times from one address; the limit itself is covered by the server tests.
-  VELORA_RATE_LIMIT_MAX: '1000',
-  // An unanswered booking ends within the journeys' time; the others confirm within seconds.
-  VELORA_BOOKING_WAIT_SECONDS: '25',
-};
-
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -43,34 +28,8 @@ export default defineConfig({
   globalTeardown: './support/logCheck.ts',
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
-  reporter: [
-    ['list'],
-    ...(process.env.CI ? [] : [['html', { open: 'never', outputFolder: 'playwright-report' }] as const]),
-    // `npm test` counts the journeys from this report for its summary.
-    ...(process.env.VELORA_E2E_REPORT
-      ? [['json', { outputFile: process.env.VELORA_E2E_REPORT }] as const]
-      : []),
-  ],
-  use: {
-    baseURL: appUrl,
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    locale: 'es-PA',
-    timezoneId: timeZone,
-    trace: 'retain-on-failure',
-    screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
-  },
+  reporter,
+  use: use(appUrl),
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {

@@ -1,7 +1,7 @@
 // The phases of a test run: each runs to its end whatever the others did, and the run ends with one
 // summary that says, for each phase, whether it passed, how many tests it ran and how long it took.
-// Used by `npm test` (scripts/test.mjs) and by CI (.ci/run), which adds the PostgreSQL and Node 24
-// phases to the same summary through the command line below. Node's standard library only: it runs
+// Used by `npm test` (scripts/test.mjs) and by CI (.ci/run), which adds the PostgreSQL, scale-out
+// and Node 24 phases to the same summary through the command line below. Node's standard library only: it runs
 // before node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -136,12 +136,16 @@ export function finish(results) {
 //   node scripts/phases.mjs vitest <results file> <name> -- <command> [args…]
 //     runs a command that hands its arguments to `vitest run`, with a JSON report added, and
 //     appends its result;
+//   node scripts/phases.mjs playwright <results file> <name> -- <command> [args…]
+//     runs a Playwright command, which writes its JSON report to the file named by
+//     VELORA_E2E_REPORT (the journeys' configurations add that reporter), and appends its result;
 //   node scripts/phases.mjs summary <results file>
 //     prints the summary of every result in the file and exits 1 when any phase failed.
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [verb, file, ...rest] = process.argv.slice(2);
-  if (verb === 'vitest' && file && rest.length >= 3 && rest[1] === '--') {
-    const [name, , command, ...args] = rest;
+  const [name, separator, command, ...args] = rest;
+  const phaseCommand = file && rest.length >= 3 && separator === '--';
+  if (verb === 'vitest' && phaseCommand) {
     const result = runPhase({
       name,
       command,
@@ -149,10 +153,21 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       report: 'vitest',
     });
     appendResults(file, [result]);
+  } else if (verb === 'playwright' && phaseCommand) {
+    const result = runPhase({
+      name,
+      command,
+      args: () => args,
+      env: (reportFile) => ({ VELORA_E2E_REPORT: reportFile }),
+      report: 'playwright',
+    });
+    appendResults(file, [result]);
   } else if (verb === 'summary' && file) {
     process.exit(finish(readJson(file) ?? []));
   } else {
-    console.error('usage: phases.mjs vitest <results> <name> -- <command> [args…] | summary <results>');
+    console.error(
+      'usage: phases.mjs vitest|playwright <results> <name> -- <command> [args…] | summary <results>',
+    );
     process.exit(2);
   }
 }

@@ -121,4 +121,28 @@ describe('running phases', () => {
     expect(summary.stdout).toContain('no test report');
     expect(summary.stdout.trim().split('\n').at(-1)).toBe('1 of 2 phases failed: later phase.');
   });
+
+  it('counts a Playwright command’s report, written to the file VELORA_E2E_REPORT names', () => {
+    const dir = tempDir();
+    const results = path.join(dir, 'results.json');
+    const phases = path.join(import.meta.dirname, 'phases.mjs');
+    const journeys = script(
+      dir,
+      "import { writeFileSync } from 'node:fs';\n" +
+        'const stats = { expected: 1, flaky: 0, unexpected: 0, skipped: 0 };\n' +
+        'writeFileSync(process.env.VELORA_E2E_REPORT, JSON.stringify({ stats }));\n',
+    );
+    spawnSync(process.execPath, [
+      phases,
+      'playwright',
+      results,
+      'scale-out journey',
+      '--',
+      process.execPath,
+      journeys,
+    ]);
+    const summary = spawnSync(process.execPath, [phases, 'summary', results], { encoding: 'utf8' });
+    expect(summary.status).toBe(0);
+    expect(summary.stdout).toMatch(/PASS {2}scale-out journey +\d+\.\d s {2}1 passed\n/);
+  });
 });

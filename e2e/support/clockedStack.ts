@@ -109,14 +109,15 @@ export const clockedNow = () => new Date(Date.now() + clockShiftMs);
 export const clockedWallClock = () => wallClock(clockedNow().getTime());
 
 /**
- * A browser context and page on the clocked stack whose clock runs from the clocked server's
- * "now", so that the app's own half-hour rule agrees with the server's.
+ * A browser context and page on the clocked stack (or another stack on its clock, through
+ * `options.baseURL`) whose clock runs from the clocked server's "now", so that the app's own
+ * half-hour rule agrees with the server's.
  */
 export async function openClockedPage(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...options, baseURL: clockedStack.appUrl });
+  const context = await browser.newContext({ baseURL: clockedStack.appUrl, ...options });
   await context.clock.install({ time: clockedNow() });
   return { context, page: await context.newPage() };
 }

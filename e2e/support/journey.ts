@@ -21,13 +21,13 @@ export const test = base.extend<{ serverLogTail: void }>({
       await use();
       if (testInfo.status === testInfo.expectedStatus) return;
       const after = logSizes();
-      const grown = serverNames.filter((name) => after[name] > before[name]);
+      const grown = serverNames().filter((name) => (after[name] ?? 0) > (before[name] ?? 0));
       if (grown.length === 0) {
         console.log(`The servers logged nothing during this journey (${logsDir}).`);
         return;
       }
       for (const name of grown) {
-        const lines = linesSince(serverLogs[name], before[name], TAIL);
+        const lines = linesSince(serverLogs[name], before[name] ?? 0, TAIL);
         const file = testInfo.outputPath(`${name.replace(' ', '-')}-log-tail.txt`);
         writeFileSync(file, `${lines.join('\n')}\n`);
         await testInfo.attach(`${name} log`, { path: file, contentType: 'text/plain' });

@@ -44,12 +44,12 @@ function readLog(file: string, label: string): { requests: number; findings: str
 function problemsOfLogs(): { requests: number; problem?: string } {
   let logs: { requests: number; findings: string[] }[];
   try {
-    logs = serverNames.map((name) => readLog(serverLogs[name], name));
+    logs = serverNames().map((name) => readLog(serverLogs[name], name));
   } catch (error) {
     return { requests: 0, problem: (error as Error).message };
   }
   const requests = logs.reduce((sum, log) => sum + log.requests, 0);
-  // A run of some journeys only may leave one of the two servers unused, never both.
+  // A run of some journeys only may leave some of its servers unused, never all of them.
   if (requests === 0) return { requests, problem: 'The journeys’ servers logged no request' };
   const findings = [...new Set(logs.flatMap((log) => log.findings))];
   if (findings.length > 0)

@@ -4,6 +4,8 @@
 // start says why. When the server stops by itself (Playwright stops it with a signal to the whole
 // process group, which ends this script too), its last lines of standard output follow, and its
 // exit code is kept, so that Playwright reports a failed start at once instead of waiting.
+// Asked to stop with SIGINT or SIGTERM (a web server shut down gracefully), it passes the signal on
+// and ends once the server has: a server that stops what it started (the cluster) gets to finish.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -36,7 +38,18 @@ server.on('error', (error) => {
   process.stderr.write(`Could not run ${command}: ${error.message}\n`);
   process.exit(1);
 });
+let stopRequested = false;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopRequested = true;
+    server.kill(signal);
+  });
+}
 server.on('close', (code, signal) => {
+  if (stopRequested) {
+    log.end(() => process.exit(code ?? 0));
+    return;
+  }
   const how = signal ? `by signal ${signal}` : `with exit code ${code}`;
   process.stderr.write(
     `${[command, ...args].join(' ')} stopped ${how}; the last lines of its output (all of it in ${file}):\n` +

@@ -10,15 +10,28 @@ export const logsDir = path.resolve(import.meta.dirname, '..', 'server-logs');
 export const serverLogs = {
   server: path.join(logsDir, 'server.log'),
   'clocked server': path.join(logsDir, 'clocked-server.log'),
+  cluster: path.join(logsDir, 'cluster.log'),
 };
 
 export type ServerName = keyof typeof serverLogs;
-export const serverNames = Object.keys(serverLogs) as ServerName[];
 
-/** How many bytes each log holds now: where the lines a journey makes will start. */
-export function logSizes(): Record<ServerName, number> {
+/**
+ * The servers of this run: the usual and the clocked one, unless the configuration names others in
+ * VELORA_E2E_SERVERS (the scale-out journey's runs the cluster alone). Read when asked, since the
+ * configuration sets it after this module has loaded; the workers inherit it.
+ */
+export function serverNames(): ServerName[] {
+  const named = process.env.VELORA_E2E_SERVERS?.split(',').filter(Boolean) ?? [];
+  if (named.length === 0) return ['server', 'clocked server'];
+  for (const name of named)
+    if (!(name in serverLogs)) throw new Error(`VELORA_E2E_SERVERS names an unknown server: ${name}`);
+  return named as ServerName[];
+}
+
+/** How many bytes each log of this run holds now: where the lines a journey makes will start. */
+export function logSizes(): Partial<Record<ServerName, number>> {
   const size = (file: string) => statSync(file, { throwIfNoEntry: false })?.size ?? 0;
-  return { server: size(serverLogs.server), 'clocked server': size(serverLogs['clocked server']) };
+  return Object.fromEntries(serverNames().map((name) => [name, size(serverLogs[name])]));
 }
 
 /** The last `count` lines a log received after it held `from` bytes. */

@@ -1,32 +1,32 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/journey.js';
 import { expectAccessible, expectTouchTargets } from '../support/a11y.js';
 import { scrollsSideways } from '../support/booking.js';
 import {
-  apiSessionOn,
   clockedStack,
   clockedWallClock,
   openClockedPage,
   shiftToNextWorkingMorning,
 } from '../support/clockedStack.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
-import {
-  newCustomerOn,
-  openCustomerView,
-  payConfirmedBooking,
-  storedItem,
-  type Customer,
-} from '../support/orders.js';
+import { newCustomerOn, openCustomerView, payConfirmedBooking, storedItem } from '../support/orders.js';
 import {
   adviserHome,
   bookAdviserAt,
   drawer,
-  freeHoursOn,
   openFromDrawer,
   overflowingElements,
 } from '../support/worker.js';
+import {
+  acceptResult,
+  appointmentHour,
+  chooseOption,
+  closePushed,
+  freeAdviser,
+  untilTripWindow,
+} from '../support/workingDay.js';
 
 // An adviser's working day, with the customer beside her: two browsers on the clocked server, whose
 // day starts at 09:35, so that a 10:00 appointment can be confirmed, paid, travelled to, attended,
@@ -37,50 +37,12 @@ import {
 const ROUTE = 'https://waze.com/ul?ll=8.9845,-79.5185&navigate=yes&zoom=17';
 
 const PHONE = { width: 390, height: 844 };
-// The adviser's screens go from the booking to the trip in well under this.
-const LEAD_MINUTES = 6;
-// The trip may be announced in the last 30 whole minutes: a minute's margin against the clocks' drift.
-const TRIP_AHEAD_MINUTES = 29;
 // The seeded advisers give up this share of each service (the server's default deduction).
 const PERCENTAGE_DEDUCTED = 20;
 
 const shotsDir =
   process.env.VELORA_E2E_SHOTS_DIR ??
   path.join(import.meta.dirname, '..', 'test-results', 'worker-day-shots');
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/**
- * The appointment's time: 10:00, unless the clocked day has already moved too close to it (a long
- * run of journeys before this one); then the next half hour far enough ahead.
- */
-function appointmentHour(): string {
-  const { minutes } = clockedWallClock();
-  let start = 10 * 60;
-  while (start - minutes < LEAD_MINUTES) start += 30;
-  return `${pad(Math.floor(start / 60))}:${pad(start % 60)}`;
-}
-
-/**
- * A demo adviser free at `hour` of `day`. The clocked server's data is this journey's own, so any
- * adviser serves; a second try of the journey takes the next one still free then.
- */
-async function freeAdviser(customer: Customer, day: string, hour: string) {
-  for (const n of [2, 3, 1, 4, 5]) {
-    const email = `asesora${n}@velora.test`;
-    const session = await apiSessionOn(clockedStack, email);
-    if ((await freeHoursOn(clockedStack, customer, session.id, day)).includes(hour))
-      return { email, session };
-  }
-  throw new Error(`no demo adviser is free at ${hour}`);
-}
-
-/** Waits, if need be, until the appointment is close enough for the trip to be announced. */
-async function untilTripWindow(page: Page, scheduled: string) {
-  const [hour, minute] = scheduled.slice(11).split(':').map(Number);
-  const ahead = hour * 60 + minute - clockedWallClock().minutes;
-  if (ahead > TRIP_AHEAD_MINUTES) await page.waitForTimeout((ahead - TRIP_AHEAD_MINUTES) * 60_000);
-}
 
 /** The shortest decimal text of an amount, with at least one digit after the point. */
 const shortest = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
@@ -107,30 +69,6 @@ async function look(page: Page, shot: string, label: string) {
   });
 }
 
-/** Closes the push message's dialog of that title, once it shows and says `text`. */
-async function closePushed(page: Page, title: string, text: string | RegExp) {
-  const pushed = page.getByRole('dialog', { name: title });
-  await expect(pushed).toContainText(text, { timeout: 15_000 });
-  await pushed.getByRole('button', { name: 'CERRAR' }).click();
-  await expect(pushed).toHaveCount(0);
-}
-
-/** Presses an option of the request's options dialog. */
-async function chooseOption(page: Page, card: Locator, option: string) {
-  await card.click();
-  const options = page.getByRole('dialog', { name: 'Opciones de la solicitud' });
-  await options.getByRole('button', { name: option }).click();
-  await expect(options).toHaveCount(0);
-}
-
-/** Closes the result dialog of an adviser's action, once it shows its title. */
-async function acceptResult(page: Page, title: string) {
-  const result = page.getByRole('dialog').filter({ hasText: title });
-  await expect(result).toBeVisible();
-  await result.getByRole('button', { name: 'ACEPTAR' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
-
 test.describe('an adviser’s working day', () => {
   test('a 10:00 booking is confirmed, paid, attended, finished and rated, and the adviser’s figures follow', async ({
     browser,
@@ -140,7 +78,7 @@ test.describe('an adviser’s working day', () => {
     const customer = await newCustomerOn(clockedStack, 'Rita');
     const day = clockedWallClock().date;
     const hour = appointmentHour();
-    const { email, session: adviser } = await freeAdviser(customer, day, hour);
+    const { email, session: adviser } = await freeAdviser(clockedStack, customer, day, hour);
 
     const adviserApp = await openClockedPage(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
     const customerApp = await openClockedPage(browser);

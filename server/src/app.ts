@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -60,6 +61,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.log
       ? {
+          // Every line says which process wrote it, beside pino's own pid and host name.
+          base: { pid: process.pid, hostname: os.hostname(), process: config.processName },
           redact: {
             paths: [
               'req.headers.authorization',
@@ -77,6 +80,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : false,
     // Behind a balancer, the client is the address the trusted proxies forward.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  });
+
+  // First of the hooks, so that refusals (token, rate limit, CORS preflight) carry it as well.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Velora-Process', config.processName);
   });
 
   app.decorate('config', config);

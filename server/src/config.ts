@@ -1,7 +1,12 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { loopbackAliases } from './loopback.js';
 import { isCentAmount } from './money.js';
+
+/** The listeners a process can open: the API, the card-gateway sandbox and the built app. */
+export const LISTENERS = ['api', 'gateway', 'app'] as const;
+export type Listener = (typeof LISTENERS)[number];
 
 /** Every setting of the server, read once at start from the environment. */
 export interface Config {
@@ -14,6 +19,13 @@ export interface Config {
   appPort: number;
   /** Host the listeners bind to. */
   host: string;
+  /** The listeners this process opens (VELORA_LISTEN); a cluster runs API-only processes. */
+  listen: Listener[];
+  /**
+   * The name every log line of this process carries and the API sends as `X-Velora-Process`, so
+   * that an operator can tell which process of several served a request.
+   */
+  processName: string;
   /** Public origin of the API, used in mailed links and in the app's configuration. */
   publicApiUrl: string;
   /** Origin of the built app. */
@@ -147,6 +159,31 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number, range: Rang
   return n;
 }
 
+/**
+ * VELORA_LISTEN: a comma-separated subset of the listeners, all of them when unset. An unknown or
+ * empty list stops the start, since a process that opens nothing would only look alive.
+ */
+function listeners(value: string | undefined): Listener[] {
+  const names = text(value, LISTENERS.join(','))
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  const known = (name: string): name is Listener => (LISTENERS as readonly string[]).includes(name);
+  if (names.length === 0 || !names.every(known))
+    throw new Error(`Setting VELORA_LISTEN must list some of ${LISTENERS.join(', ')}, not "${value}"`);
+  return LISTENERS.filter((name) => names.includes(name));
+}
+
+/** VELORA_PROCESS_NAME, else the host name and process id; it goes into a header, so printable ASCII only. */
+function processName(value: string | undefined): string {
+  const name = text(value, `${os.hostname()}-${process.pid}`);
+  if (!/^[\x21-\x7e]{1,100}$/.test(name))
+    throw new Error(
+      `Setting VELORA_PROCESS_NAME must be 1 to 100 printable ASCII characters without spaces, not "${name}"`,
+    );
+  return name;
+}
+
 const PORT: Range = { min: 1, max: 65_535, whole: true };
 const MINUTES_IN_A_DAY = 24 * 60;
 
@@ -201,6 +238,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     gatewayPort: num(env, 'VELORA_GATEWAY_PORT', 8082, PORT),
     appPort,
     host: text(env.VELORA_HOST, '127.0.0.1'),
+    listen: listeners(env.VELORA_LISTEN),
+    processName: processName(env.VELORA_PROCESS_NAME),
     publicApiUrl: text(env.VELORA_PUBLIC_API_URL, `http://localhost:${apiPort}`).replace(/\/+$/, ''),
     appOrigin,
     corsOrigins: [...loopbackAliases(appOrigin), ...extraOrigins],

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { createClock } from './clock.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, type Config, type Listener } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/index.js';
 import { seedIfEmpty } from './db/seed.js';
 import { buildGateway } from './gateway/app.js';
@@ -108,20 +108,23 @@ async function main() {
   }
   if (config.fakeNow) log.warn('VELORA_FAKE_NOW is set: the server clock is fixed or shifted (tests only)');
 
-  await listenOn(api, config, config.apiPort, 'VELORA_API_PORT');
-  const gateway = await buildGateway({ config, db, clock });
-  await listenOn(gateway, config, config.gatewayPort, 'VELORA_GATEWAY_PORT');
+  // A cluster's processes open some of the listeners each (VELORA_LISTEN); timed jobs run in all.
+  const opens = (listener: Listener) => config.listen.includes(listener);
+  if (opens('api')) await listenOn(api, config, config.apiPort, 'VELORA_API_PORT');
+  const gateway = opens('gateway') ? await buildGateway({ config, db, clock }) : null;
+  if (gateway) await listenOn(gateway, config, config.gatewayPort, 'VELORA_GATEWAY_PORT');
   const stopVoider = startOperationVoider({ db, config, clock, push, log });
-  const web = await buildAppServer(config);
+  const web = opens('app') ? await buildAppServer(config) : null;
   if (web) await listenOn(web, config, config.appPort, 'VELORA_APP_PORT');
 
+  const notBuilt = 'not built (run npm run build)';
   log.info(
     {
       database: isPostgresUrl(config.databaseUrl) ? 'postgresql' : 'sqlite',
       dataDir: config.dataDir,
-      app: web ? `http://localhost:${config.appPort}` : 'not built (run npm run build)',
-      api: `http://localhost:${config.apiPort}`,
-      gateway: `http://localhost:${config.gatewayPort}`,
+      app: opens('app') ? (web ? `http://localhost:${config.appPort}` : notBuilt) : 'not opened',
+      api: opens('api') ? `http://localhost:${config.apiPort}` : 'not opened',
+      gateway: gateway ? `http://localhost:${config.gatewayPort}` : 'not opened',
     },
     'Velora Go is running',
   );
@@ -131,7 +134,7 @@ async function main() {
     if (closing) return;
     closing = true;
     stopVoider();
-    await Promise.allSettled([api.close(), gateway.close(), web?.close()]);
+    await Promise.allSettled([api.close(), gateway?.close(), web?.close()]);
     await db.destroy();
     process.exit(0);
   };
