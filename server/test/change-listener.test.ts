@@ -13,7 +13,6 @@ import { createTestApp, type TestApp } from './helpers.js';
  */
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
-const PROXY_PORT = 20340;
 const TIMING = { healthCheckMs: 200, healthTimeoutMs: 300 };
 
 async function startProxy(target: URL) {
@@ -35,9 +34,9 @@ async function startProxy(target: URL) {
     };
     for (const socket of link.sockets) socket.on('close', close).on('error', close);
   });
-  await new Promise<void>((resolve) => server.listen(PROXY_PORT, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = new URL(target);
-  url.host = `127.0.0.1:${PROXY_PORT}`;
+  url.host = `127.0.0.1:${(server.address() as net.AddressInfo).port}`;
   return {
     url: url.toString(),
     /** Links opened through the proxy so far. */

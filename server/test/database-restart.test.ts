@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshPostgresDatabase, TEST_API_TOKEN, TEST_PASSWORD } from './helpers.js';
+import { freePort, freshPostgresDatabase, TEST_API_TOKEN, TEST_PASSWORD } from './helpers.js';
 
 /*
  * Three real server processes on one PostgreSQL, which is restarted (`pg_ctl restart -m fast`)
@@ -79,8 +79,8 @@ describe.skipIf(!restartScript || !baseUrl)('a PostgreSQL restart under three se
   let workDir: string;
   const servers: Server[] = [];
 
-  function start(index: number): Server {
-    const [apiPort, gatewayPort, appPort] = [0, 1, 2].map((offset) => 20310 + index * 3 + offset);
+  async function start(index: number): Promise<Server> {
+    const [apiPort, gatewayPort, appPort] = [await freePort(), await freePort(), await freePort()];
     const dataDir = path.join(workDir, `server-${index}`);
     const log = fs.openSync(path.join(workDir, `server-${index}.log`), 'a');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -125,9 +125,9 @@ describe.skipIf(!restartScript || !baseUrl)('a PostgreSQL restart under three se
     database = await freshPostgresDatabase(baseUrl);
     workDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'velora-restart-'));
     // The first one migrates and seeds; the others then start on a ready database.
-    servers.push(start(0));
+    servers.push(await start(0));
     await ready(servers[0]);
-    servers.push(start(1), start(2));
+    servers.push(await start(1), await start(2));
     await Promise.all(servers.slice(1).map(ready));
   }, 90_000);
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEV_API_TOKEN, loadConfig } from '../src/config.js';
-import { createTestApp, TEST_API_TOKEN, type TestApp } from './helpers.js';
+import { createTestApp, freePort, TEST_API_TOKEN, type TestApp } from './helpers.js';
 
 // Several API processes behind a balancer: each says which one it is, in its answers and its log.
 
@@ -86,18 +86,6 @@ describe('the settings of a cluster’s processes', () => {
       expect(() => loadConfig({ VELORA_PROCESS_NAME: name })).toThrow(/^Setting VELORA_PROCESS_NAME must/);
   });
 });
-
-/** A port free on the loopback address at the moment of asking. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const refused = (port: number) =>
   new Promise<boolean>((resolve) => {
