@@ -61,6 +61,7 @@ export default defineConfig({
       VELORA_APP_PORT: String(clusterPorts.app),
       VELORA_API_PORT: String(clusterPorts.api),
       VELORA_GATEWAY_PORT: String(clusterPorts.gateway),
+      VELORA_CONSOLE_PORT: String(clusterPorts.console),
       VELORA_CLUSTER_PORT: String(clusterPorts.internal),
       VELORA_FAKE_NOW: clockShift,
     },

@@ -46,6 +46,7 @@ export default defineConfig({
         VELORA_APP_PORT: String(ports.app),
         VELORA_API_PORT: String(ports.api),
         VELORA_GATEWAY_PORT: String(ports.gateway),
+        VELORA_CONSOLE_PORT: String(ports.console),
       },
     },
     {
@@ -63,6 +64,8 @@ export default defineConfig({
         VELORA_APP_PORT: String(clockedPorts.app),
         VELORA_API_PORT: String(clockedPorts.api),
         VELORA_GATEWAY_PORT: String(clockedPorts.gateway),
+        // The console is the usual server's.
+        VELORA_LISTEN: 'api,gateway,app',
         VELORA_FAKE_NOW: clockShift,
       },
     },

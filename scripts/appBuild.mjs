@@ -1,14 +1,23 @@
-// The built app that `npm start` and `npm run start:cluster` serve: built again when missing or
-// older than its sources. Node's standard library only.
+// The built app and operator's console that `npm start` and `npm run start:cluster` serve: built
+// again when missing or older than their sources. Node's standard library only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { root } from './setup.mjs';
 
 const app = path.join(root, 'app');
-// VELORA_APP_DIST lets a test run build and serve its own copy of the app.
+const operatorConsole = path.join(root, 'console');
+// VELORA_APP_DIST and VELORA_CONSOLE_DIST let a test run build and serve its own copies.
 export const appDist = path.resolve(process.env.VELORA_APP_DIST ?? path.join(app, 'dist'));
-const built = path.join(appDist, 'index.html');
+export const consoleDist = path.resolve(
+  process.env.VELORA_CONSOLE_DIST ?? path.join(operatorConsole, 'dist'),
+);
+
+/** What is built: its workspace, where the build goes, and the folders and files it is made from. */
+const targets = {
+  app: { label: 'App', dir: app, dist: appDist, folders: ['src', 'public', 'scripts'] },
+  console: { label: 'Console', dir: operatorConsole, dist: consoleDist, folders: ['src', 'public'] },
+};
 
 function newestChange(dir) {
   let newest = 0;
@@ -19,14 +28,13 @@ function newestChange(dir) {
   return newest;
 }
 
-function appIsStale() {
+function isStale({ dir, dist, folders }) {
+  const built = path.join(dist, 'index.html');
   if (!existsSync(built)) return true;
   const sources = Math.max(
-    newestChange(path.join(app, 'src')),
-    newestChange(path.join(app, 'public')),
-    newestChange(path.join(app, 'scripts')),
-    statSync(path.join(app, 'index.html')).mtimeMs,
-    statSync(path.join(app, 'vite.config.ts')).mtimeMs,
+    ...folders.map((folder) => newestChange(path.join(dir, folder))),
+    statSync(path.join(dir, 'index.html')).mtimeMs,
+    statSync(path.join(dir, 'vite.config.ts')).mtimeMs,
   );
   return sources > statSync(built).mtimeMs;
 }
@@ -46,8 +54,8 @@ function filesIn(dir) {
 // VELORA_QUIET_BUILD=1 (the journeys set it) keeps Vite's list of every file it wrote out of the
 // output: one line says what was built, and Vite's whole output is shown only when the build fails.
 // That line goes to stderr, which a caller keeping the server's output in a file still shows.
-function buildApp() {
-  const args = ['run', 'build', '-w', 'app', '--', '--outDir', appDist, '--emptyOutDir'];
+function build({ label, dir, dist }) {
+  const args = ['run', 'build', '-w', path.basename(dir), '--', '--outDir', dist, '--emptyOutDir'];
   if (process.env.VELORA_QUIET_BUILD !== '1') {
     return spawnSync('npm', args, { cwd: root, stdio: 'inherit' }).status;
   }
@@ -58,15 +66,20 @@ function buildApp() {
     return build.status;
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  const { files, bytes } = filesIn(appDist);
+  const { files, bytes } = filesIn(dist);
   const size = `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-  console.error(`App built in ${seconds} s: ${files} files, ${size} in ${appDist}`);
+  console.error(`${label} built in ${seconds} s: ${files} files, ${size} in ${dist}`);
   return 0;
 }
 
-/** Builds the app when its build is missing or older than its sources; a failed build ends the process. */
+/**
+ * Builds the app and the operator's console where their builds are missing or older than their
+ * sources; a failed build ends the process.
+ */
 export function ensureAppBuilt() {
-  if (!appIsStale()) return;
-  const status = buildApp();
-  if (status !== 0) process.exit(status ?? 1);
+  for (const target of Object.values(targets)) {
+    if (!isStale(target)) continue;
+    const status = build(target);
+    if (status !== 0) process.exit(status ?? 1);
+  }
 }

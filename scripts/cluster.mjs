@@ -12,7 +12,7 @@ import { accessSync, constants, existsSync, mkdirSync, writeFileSync } from 'nod
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { appDist, ensureAppBuilt } from './appBuild.mjs';
+import { appDist, consoleDist, ensureAppBuilt } from './appBuild.mjs';
 import { CLUSTER_DATABASE, clusterPlan, nginxConfig } from './clusterPlan.mjs';
 import { root } from './setup.mjs';
 
@@ -30,7 +30,7 @@ function fail(message) {
 
 let plan;
 try {
-  plan = clusterPlan(process.env, { root, appDist });
+  plan = clusterPlan(process.env, { root, appDist, consoleDist });
 } catch (error) {
   fail(error.message);
 }
@@ -195,6 +195,7 @@ const rows = [
   ['app', `http://localhost:${plan.ports.app}  (process web)`],
   ['API', `${plan.publicApiUrl}  (nginx, round robin)`],
   ['gateway', `http://localhost:${plan.ports.gateway}  (process web)`],
+  ['console', `http://localhost:${plan.ports.console}  (process web)`],
   ...plan.apis.map((api) => [api.name, apiAddress(api)]),
   [
     'database',

@@ -33,13 +33,14 @@ function whole(env, name, fallback, min, max) {
  * process for the card-gateway sandbox and the built app, and the balancer on the API's usual port.
  * @returns {ClusterPlan}
  */
-export function clusterPlan(env, { root, appDist }) {
+export function clusterPlan(env, { root, appDist, consoleDist }) {
   const size = whole(env, 'VELORA_CLUSTER_SIZE', 3, 1, 16);
   const port = (name, fallback) => whole(env, name, fallback, 1, 65_535);
   const ports = {
     app: port('VELORA_APP_PORT', 8080),
     api: port('VELORA_API_PORT', 8081),
     gateway: port('VELORA_GATEWAY_PORT', 8082),
+    console: port('VELORA_CONSOLE_PORT', 8083),
   };
   const first = whole(env, 'VELORA_CLUSTER_PORT', 8090, 1, 65_535 - size);
   const localPostgres = !env.DATABASE_URL?.trim();
@@ -60,9 +61,11 @@ export function clusterPlan(env, { root, appDist }) {
     DATABASE_URL: databaseUrl,
     VELORA_DATA_DIR: dataDir,
     VELORA_APP_DIST: appDist,
+    VELORA_CONSOLE_DIST: consoleDist,
     VELORA_HOST: host,
     VELORA_APP_PORT: String(ports.app),
     VELORA_GATEWAY_PORT: String(ports.gateway),
+    VELORA_CONSOLE_PORT: String(ports.console),
     VELORA_PUBLIC_API_URL: publicApiUrl,
   };
   const apis = Array.from({ length: size }, (_, index) => {
@@ -80,13 +83,14 @@ export function clusterPlan(env, { root, appDist }) {
       },
     };
   });
-  // The app's configuration names the API by the balancer's port, as the browser reaches it.
+  // The app's configuration names the API by the balancer's port, as the browser reaches it. The
+  // console (page and API on one origin) runs here too.
   const web = {
     name: 'web',
     port: ports.app,
     env: {
       ...shared,
-      VELORA_LISTEN: 'gateway,app',
+      VELORA_LISTEN: 'gateway,app,console',
       VELORA_PROCESS_NAME: 'web',
       VELORA_API_PORT: String(ports.api),
     },
@@ -96,6 +100,7 @@ export function clusterPlan(env, { root, appDist }) {
     [ports.app, 'VELORA_APP_PORT'],
     [ports.api, 'VELORA_API_PORT'],
     [ports.gateway, 'VELORA_GATEWAY_PORT'],
+    [ports.console, 'VELORA_CONSOLE_PORT'],
     ...(localPostgres ? [[first, 'VELORA_CLUSTER_PORT']] : []),
     ...apis.map((api) => [api.port, 'VELORA_CLUSTER_PORT']),
   ];

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { clusterPlan, nginxConfig } from './clusterPlan.mjs';
 
-const where = { root: '/srv/velora', appDist: '/srv/velora/app/dist' };
+const where = {
+  root: '/srv/velora',
+  appDist: '/srv/velora/app/dist',
+  consoleDist: '/srv/velora/console/dist',
+};
 
 describe('the cluster’s plan', () => {
   it('runs API-only processes on the ports after the cluster port, all pointing the app at the balancer', () => {
@@ -22,7 +26,7 @@ describe('the cluster’s plan', () => {
     });
     // The app's configuration names the API at the balancer's port, which this process never opens.
     expect(plan.web.env).toMatchObject({
-      VELORA_LISTEN: 'gateway,app',
+      VELORA_LISTEN: 'gateway,app,console',
       VELORA_PROCESS_NAME: 'web',
       VELORA_API_PORT: '9081',
       VELORA_PUBLIC_API_URL: 'http://localhost:9081',

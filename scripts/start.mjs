@@ -8,7 +8,7 @@ ensureDependencies();
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { appDist, ensureAppBuilt } from './appBuild.mjs';
+import { appDist, consoleDist, ensureAppBuilt } from './appBuild.mjs';
 import { root } from './setup.mjs';
 
 ensureAppBuilt();
@@ -21,6 +21,7 @@ const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   env: {
     ...process.env,
     VELORA_APP_DIST: appDist,
+    VELORA_CONSOLE_DIST: consoleDist,
     VELORA_DATA_DIR: path.resolve(process.env.VELORA_DATA_DIR ?? path.join(root, 'data')),
   },
 });

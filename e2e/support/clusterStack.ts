@@ -4,8 +4,8 @@ import type { StackUrls } from './clockedStack.js';
 import { dataDir, portBase } from './stack.js';
 
 // The scale-out journey's copy of the product: `npm run start:cluster` with its API processes on
-// PostgreSQL behind nginx, on the clocked server's clock, its ports base + 20 to base + 22 (the
-// balancer on base + 21) and, inside, base + 30 on (PostgreSQL, then one port a process).
+// PostgreSQL behind nginx, on the clocked server's clock, its ports base + 20 to base + 23 (the
+// balancer on base + 21, the console on base + 23) and, inside, base + 30 on (PostgreSQL, then one port a process).
 
 /** How many API processes the cluster runs (VELORA_CLUSTER_SIZE, 3 unless set). */
 export const clusterSize = Number(process.env.VELORA_CLUSTER_SIZE ?? 3);
@@ -14,6 +14,7 @@ export const clusterPorts = {
   app: portBase + 20,
   api: portBase + 21,
   gateway: portBase + 22,
+  console: portBase + 23,
   internal: portBase + 30,
 };
 
@@ -22,6 +23,7 @@ export const clusterPortList = [
   clusterPorts.app,
   clusterPorts.api,
   clusterPorts.gateway,
+  clusterPorts.console,
   ...Array.from({ length: clusterSize + 1 }, (_, index) => clusterPorts.internal + index),
 ];
 

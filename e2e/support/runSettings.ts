@@ -1,6 +1,6 @@
 import { devices, type PlaywrightTestConfig } from '@playwright/test';
 import path from 'node:path';
-import { appDist, chromiumPath, timeZone } from './stack.js';
+import { appDist, chromiumPath, consoleDist, timeZone } from './stack.js';
 
 // What the journeys' configurations share: the browser they drive, their reports, and the settings
 // of the servers they start.
@@ -11,8 +11,9 @@ export const logged = (log: string, command: string) =>
 
 /** What every server of the journeys shares; each adds its own data directory and ports. */
 export const serverEnv = {
-  // They serve the one copy of the app that the first server builds.
+  // They serve the one copy of the app (and of the console) that the first server builds.
   VELORA_APP_DIST: appDist,
+  VELORA_CONSOLE_DIST: consoleDist,
   VELORA_TZ: timeZone,
   VELORA_TEST_SOCIAL_PROVIDER: '1',
   // The journeys sign in many times from one address; the limit itself is covered by the server tests.

@@ -92,14 +92,43 @@ test.describe('start-up', () => {
 });
 
 test('a second server on a port the journeys’ server holds stops at start, naming the setting to change', async () => {
-  const [first, second] = [await freePort(), await freePort()];
+  const [first, second, third] = [await freePort(), await freePort(), await freePort()];
   // Each listener in the order the server opens them: the ones before it on free ports.
   const cases = [
-    { setting: 'VELORA_API_PORT', taken: ports.api, api: ports.api, gateway: first, app: second },
-    { setting: 'VELORA_GATEWAY_PORT', taken: ports.gateway, api: first, gateway: ports.gateway, app: second },
-    { setting: 'VELORA_APP_PORT', taken: ports.app, api: first, gateway: second, app: ports.app },
+    {
+      setting: 'VELORA_API_PORT',
+      taken: ports.api,
+      api: ports.api,
+      gateway: first,
+      app: second,
+      console: third,
+    },
+    {
+      setting: 'VELORA_GATEWAY_PORT',
+      taken: ports.gateway,
+      api: first,
+      gateway: ports.gateway,
+      app: second,
+      console: third,
+    },
+    {
+      setting: 'VELORA_APP_PORT',
+      taken: ports.app,
+      api: first,
+      gateway: second,
+      app: ports.app,
+      console: third,
+    },
+    {
+      setting: 'VELORA_CONSOLE_PORT',
+      taken: ports.console,
+      api: first,
+      gateway: second,
+      app: third,
+      console: ports.console,
+    },
   ];
-  for (const { setting, taken, api, gateway, app } of cases) {
+  for (const { setting, taken, api, gateway, app, console: consolePort } of cases) {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..', '..', 'server'),
       env: {
@@ -109,6 +138,7 @@ test('a second server on a port the journeys’ server holds stops at start, nam
         VELORA_API_PORT: String(api),
         VELORA_GATEWAY_PORT: String(gateway),
         VELORA_APP_PORT: String(app),
+        VELORA_CONSOLE_PORT: String(consolePort),
       },
       encoding: 'utf8',
       timeout: 30_000,

@@ -56,28 +56,37 @@ function requestForLog(request: FastifyRequest) {
   };
 }
 
+/**
+ * The request log of a server of ours (the API, the console): off when the setting says so; every
+ * line names the process; credentials and passwords are never written.
+ */
+export function loggerOptions(config: Config, stream?: { write(line: string): void }) {
+  if (!config.log) return false;
+  return {
+    // Every line says which process wrote it, beside pino's own pid and host name.
+    base: { pid: process.pid, hostname: os.hostname(), process: config.processName },
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["security-token"]',
+        'req.headers.cookie',
+        'headers.authorization',
+        'headers["security-token"]',
+        'headers.cookie',
+        '*.password',
+        'password',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: { req: requestForLog },
+    ...(stream ? { stream } : {}),
+  };
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, db, clock } = deps;
   const app = Fastify({
-    logger: config.log
-      ? {
-          // Every line says which process wrote it, beside pino's own pid and host name.
-          base: { pid: process.pid, hostname: os.hostname(), process: config.processName },
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers["security-token"]',
-              'headers.authorization',
-              'headers["security-token"]',
-              '*.password',
-              'password',
-            ],
-            censor: '[redacted]',
-          },
-          serializers: { req: requestForLog },
-          ...(deps.logStream ? { stream: deps.logStream } : {}),
-        }
-      : false,
+    logger: loggerOptions(config, deps.logStream),
     // Behind a balancer, the client is the address the trusted proxies forward.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
+import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { createClock, type Clock } from './clock.js';
+import { createOperator } from './console/operators.js';
 import { loadConfig, type Config } from './config.js';
 import { verifyYappyPayment } from './contracts/service.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/index.js';
@@ -15,6 +17,10 @@ import { createPushSender, LocalPushHub } from './push/index.js';
  *   activate <email>          activates an account (status 1), e.g. an adviser after review
  *   suspend <email>           suspends an account (status 3) and closes its sessions
  *   verify-yappy <contract>   confirms a Yappy transfer (contract number or _id)
+ *   create-operator <email> <name…>
+ *                             creates a console operator; the password is read from the
+ *                             VELORA_OPERATOR_PASSWORD setting or the first line of standard input
+ *                             (never an argument, which other users of the machine could see)
  *   reset-data --yes          deletes every record and image and writes the demo data again
  */
 
@@ -22,6 +28,9 @@ const USAGE = `Uso: npm run cli -w server -- <comando>
   activate <email>          activa una cuenta (estado 1)
   suspend <email>           suspende una cuenta (estado 3) y cierra sus sesiones
   verify-yappy <contrato>   verifica un pago Yappy (número o _id del contrato)
+  create-operator <correo> <nombre>
+                            crea un operador de la consola; la contraseña se lee de
+                            VELORA_OPERATOR_PASSWORD o de la primera línea de la entrada
   reset-data --yes          borra todos los datos y vuelve a escribir los datos de demostración`;
 
 export interface CliDeps {
@@ -58,6 +67,24 @@ export async function verifyYappy(deps: CliDeps, contract: string): Promise<stri
   return `Contrato ${result.identifier}: pago verificado, ${result.items} artículo(s) pasan a "Por atender"`;
 }
 
+/** The new operator's password: the setting, or the first line of standard input. */
+async function operatorPassword(): Promise<string> {
+  const set = process.env.VELORA_OPERATOR_PASSWORD;
+  if (set) return set;
+  if (process.stdin.isTTY) process.stderr.write('Contraseña del operador: ');
+  const lines = readline.createInterface({ input: process.stdin, terminal: false });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return '';
+}
+
+export async function createOperatorCommand(deps: CliDeps, email: string, name: string, password: string) {
+  await createOperator(deps.db, deps.clock, { email, name, password });
+  return `Operador ${email.trim().toLowerCase()} creado`;
+}
+
 /** Empties the database and the data directory, then writes the demo data. Closes `deps.db`. */
 export async function resetData(deps: CliDeps): Promise<string> {
   const { db, config, clock } = deps;
@@ -77,8 +104,14 @@ export async function resetData(deps: CliDeps): Promise<string> {
 }
 
 export async function runCli(args: string[]): Promise<number> {
-  const [command, arg] = args;
-  if (!command || !['activate', 'suspend', 'verify-yappy', 'reset-data'].includes(command) || !arg) {
+  const [command, arg, ...rest] = args;
+  const commands = ['activate', 'suspend', 'verify-yappy', 'create-operator', 'reset-data'];
+  if (
+    !command ||
+    !commands.includes(command) ||
+    !arg ||
+    (command === 'create-operator' && rest.length === 0)
+  ) {
     console.log(USAGE);
     return command ? 1 : 0;
   }
@@ -95,6 +128,8 @@ export async function runCli(args: string[]): Promise<number> {
       message = await setAccountStatus(deps, arg, command === 'activate' ? 1 : 3);
     } else if (command === 'verify-yappy') {
       message = await verifyYappy(deps, arg);
+    } else if (command === 'create-operator') {
+      message = await createOperatorCommand(deps, arg, rest.join(' '), await operatorPassword());
     } else {
       open = false;
       message = await resetData(deps);

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { loopbackAliases } from './loopback.js';
 import { isCentAmount } from './money.js';
 
-/** The listeners a process can open: the API, the card-gateway sandbox and the built app. */
-export const LISTENERS = ['api', 'gateway', 'app'] as const;
+/** The listeners a process can open: the API, the card-gateway sandbox, the built app and the console. */
+export const LISTENERS = ['api', 'gateway', 'app', 'console'] as const;
 export type Listener = (typeof LISTENERS)[number];
 
 /** Every setting of the server, read once at start from the environment. */
@@ -17,6 +17,10 @@ export interface Config {
   apiPort: number;
   gatewayPort: number;
   appPort: number;
+  /** The operator's console: its page and its API, on one origin. */
+  consolePort: number;
+  /** The built console served on `consolePort`. */
+  consoleDistDir: string;
   /** Host the listeners bind to. */
   host: string;
   /** The listeners this process opens (VELORA_LISTEN); a cluster runs API-only processes. */
@@ -236,6 +240,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     apiPort,
     gatewayPort: num(env, 'VELORA_GATEWAY_PORT', 8082, PORT),
+    consolePort: num(env, 'VELORA_CONSOLE_PORT', 8083, PORT),
+    consoleDistDir: path.resolve(
+      text(env.VELORA_CONSOLE_DIST, path.join(import.meta.dirname, '..', '..', 'console', 'dist')),
+    ),
     appPort,
     host: text(env.VELORA_HOST, '127.0.0.1'),
     listen: listeners(env.VELORA_LISTEN),

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { buildConsole } from './console/app.js';
 import { createClock } from './clock.js';
 import { loadConfig, type Config, type Listener } from './config.js';
 import { isPostgresUrl, openDatabase } from './db/index.js';
@@ -116,6 +117,8 @@ async function main() {
   const stopVoider = startOperationVoider({ db, config, clock, push, log });
   const web = opens('app') ? await buildAppServer(config) : null;
   if (web) await listenOn(web, config, config.appPort, 'VELORA_APP_PORT');
+  const operatorConsole = opens('console') ? await buildConsole({ config, db, clock, push }) : null;
+  if (operatorConsole) await listenOn(operatorConsole, config, config.consolePort, 'VELORA_CONSOLE_PORT');
 
   const notBuilt = 'not built (run npm run build)';
   log.info(
@@ -125,6 +128,7 @@ async function main() {
       app: opens('app') ? (web ? `http://localhost:${config.appPort}` : notBuilt) : 'not opened',
       api: opens('api') ? `http://localhost:${config.apiPort}` : 'not opened',
       gateway: gateway ? `http://localhost:${config.gatewayPort}` : 'not opened',
+      console: operatorConsole ? `http://localhost:${config.consolePort}` : 'not opened',
     },
     'Velora Go is running',
   );
@@ -134,7 +138,7 @@ async function main() {
     if (closing) return;
     closing = true;
     stopVoider();
-    await Promise.allSettled([api.close(), gateway?.close(), web?.close()]);
+    await Promise.allSettled([api.close(), gateway?.close(), web?.close(), operatorConsole?.close()]);
     await db.destroy();
     process.exit(0);
   };

@@ -8,6 +8,7 @@ import { changeSignal } from './migration-0007-change-signal.js';
 import { bookingWindow } from './migration-0008-booking-window.js';
 import { pushOutbox } from './migration-0009-push-outbox.js';
 import { attemptCounters } from './migration-0010-attempt-counters.js';
+import { consoleTables } from './migration-0011-console.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -360,6 +361,7 @@ export const migrations: Record<string, Migration> = {
   '0008_booking_window': bookingWindow,
   '0009_push_outbox': pushOutbox,
   '0010_attempt_counters': attemptCounters,
+  '0011_console': consoleTables,
 };
 
 class InCodeProvider implements MigrationProvider {

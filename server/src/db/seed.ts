@@ -860,8 +860,22 @@ export async function seedDatabase(db: Db, config: Config, clock: Clock): Promis
         .values({ id: newId(), customer_id: otherIds[1], worker_id: workerId, created_at: now })
         .execute();
     }
+    // The console's demo operator, with the demo password.
+    await trx
+      .insertInto('operators')
+      .values({
+        id: newId(),
+        email: DEMO_OPERATOR_EMAIL,
+        name: 'Operación Velora',
+        password_hash: await hashPassword(config.demoPassword),
+        created_at: now,
+      })
+      .execute();
   });
 }
+
+/** The operator account of the demo data. */
+export const DEMO_OPERATOR_EMAIL = 'operador@velora.test';
 
 /** Seeds a first start; returns true when it did. */
 export async function seedIfEmpty(db: Db, config: Config, clock: Clock): Promise<boolean> {

@@ -1,0 +1,18 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+
+/** A page of the console: its route (the first part of the hash), its menu label and its screen. */
+export interface ConsolePage {
+  route: string;
+  label: string;
+  /** Receives the route's further parts (an id, say). */
+  component: LazyExoticComponent<ComponentType<{ params: string[] }>>;
+}
+
+/**
+ * The console's pages in menu order, each loaded on first use. One entry per page: add yours
+ * in the place of the menu it belongs to.
+ */
+// prettier-ignore
+export const pages: ConsolePage[] = [
+  { route: 'auditoria', label: 'Auditoría', component: lazy(() => import('./pages/AuditPage.tsx')) },
+];

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { auditRoutes } from './auditRoutes.js';
+import { authRoutes } from './authRoutes.js';
+
+/**
+ * Route plugins of the console's API (all under /api), registered in this order by
+ * `buildConsole`. One line per plugin (import above, entry below): add yours at the end.
+ */
+// prettier-ignore
+export const consoleRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  auditRoutes,
+];
