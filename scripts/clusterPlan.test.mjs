@@ -40,7 +40,7 @@ describe('the cluster’s plan', () => {
     );
     expect(plan.localPostgres).toBe(false);
     expect(plan.apis.map((api) => api.env.DATABASE_URL)).toEqual(['postgres://db.internal/velora']);
-    expect(plan.portSettings.map(([port]) => port)).toEqual([8080, 8081, 8082, 8091]);
+    expect(plan.portSettings.map(([port]) => port)).toEqual([8080, 8081, 8082, 8083, 8091]);
   });
 
   it.each([

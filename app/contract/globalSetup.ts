@@ -60,8 +60,9 @@ export default async function setup(project: TestProject) {
       VELORA_API_PORT: String(server.apiPort),
       VELORA_GATEWAY_PORT: String(server.gatewayPort),
       VELORA_APP_PORT: String(await freePort()),
-      // No built app is served, so nothing is written into the app's build folder.
+      // No built app is served, so nothing is written into the app's build folder; no console.
       VELORA_APP_DIST: path.join(dataDir, 'no-app'),
+      VELORA_LISTEN: 'api,gateway,app',
       VELORA_API_TOKEN: server.apiToken,
       VELORA_DEMO_PASSWORD: server.demoPassword,
       PAGUELO_FACIL_TOKEN: server.gatewayToken,

@@ -254,6 +254,7 @@ async function benchmark(kind, databaseUrl) {
     DATABASE_URL: databaseUrl,
     VELORA_API_PORT: String(apiPort),
     VELORA_GATEWAY_PORT: String(gatewayPort),
+    VELORA_LISTEN: 'api,gateway,app',
     VELORA_APP_PORT: String(appPort),
     VELORA_APP_DIST: path.join(dir, 'no-app'),
     VELORA_API_TOKEN: SECURITY_TOKEN,

@@ -69,6 +69,7 @@ async function main() {
         VELORA_APP_PORT: String(appPort),
         VELORA_API_PORT: String(apiPort),
         VELORA_GATEWAY_PORT: String(gatewayPort),
+        VELORA_LISTEN: 'api,gateway,app',
         VELORA_LOG: '0',
       },
     });

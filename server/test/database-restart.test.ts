@@ -80,7 +80,12 @@ describe.skipIf(!restartScript || !baseUrl)('a PostgreSQL restart under three se
   const servers: Server[] = [];
 
   async function start(index: number): Promise<Server> {
-    const [apiPort, gatewayPort, appPort] = [await freePort(), await freePort(), await freePort()];
+    const [apiPort, gatewayPort, appPort, consolePort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
     const dataDir = path.join(workDir, `server-${index}`);
     const log = fs.openSync(path.join(workDir, `server-${index}.log`), 'a');
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -92,6 +97,7 @@ describe.skipIf(!restartScript || !baseUrl)('a PostgreSQL restart under three se
         VELORA_API_PORT: String(apiPort),
         VELORA_GATEWAY_PORT: String(gatewayPort),
         VELORA_APP_PORT: String(appPort),
+        VELORA_CONSOLE_PORT: String(consolePort),
         VELORA_APP_DIST: path.join(workDir, 'no-app'),
         VELORA_API_TOKEN: TEST_API_TOKEN,
         VELORA_DEMO_PASSWORD: TEST_PASSWORD,

@@ -67,8 +67,8 @@ describe('the process name of two processes on one database', () => {
 
 describe('the settings of a cluster’s processes', () => {
   it.each([
-    [undefined, ['api', 'gateway', 'app']],
-    ['', ['api', 'gateway', 'app']],
+    [undefined, ['api', 'gateway', 'app', 'console']],
+    ['', ['api', 'gateway', 'app', 'console']],
     ['api', ['api']],
     [' App , gateway ', ['gateway', 'app']],
   ])('VELORA_LISTEN=%j opens %j', (value, opened) => {
