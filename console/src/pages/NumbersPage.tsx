@@ -89,7 +89,10 @@ const shortDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
 
 function Charts({ figures }: { figures: PeriodFigures }) {
   const labels = figures.days.map((day) => shortDay(day.date));
-  const options = { responsive: true, maintainAspectRatio: false, plugins: { legend: { display: false } } };
+  const base = { responsive: true, maintainAspectRatio: false, plugins: { legend: { display: false } } };
+  // Whole bookings on the bars' axis; both axes start at zero.
+  const countOptions = { ...base, scales: { y: { beginAtZero: true, ticks: { precision: 0 } } } };
+  const amountOptions = { ...base, scales: { y: { beginAtZero: true } } };
   return (
     <div className="charts">
       <div className="chart">
@@ -99,7 +102,7 @@ function Charts({ figures }: { figures: PeriodFigures }) {
             role="img"
             aria-label="Gráfico de barras de las reservas por día; sus cifras están en la tabla de abajo"
             aria-describedby={TABLE_ID}
-            options={options}
+            options={countOptions}
             data={{
               labels,
               datasets: [
@@ -120,7 +123,7 @@ function Charts({ figures }: { figures: PeriodFigures }) {
             role="img"
             aria-label="Gráfico de líneas de los ingresos por día; sus cifras están en la tabla de abajo"
             aria-describedby={TABLE_ID}
-            options={options}
+            options={amountOptions}
             data={{
               labels,
               datasets: [
