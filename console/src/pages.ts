@@ -14,5 +14,7 @@ export interface ConsolePage {
  */
 // prettier-ignore
 export const pages: ConsolePage[] = [
+  { route: 'reservas', label: 'Reservas de hoy', component: lazy(() => import('./pages/BookingsBoardPage.tsx')) },
+  { route: 'numeros', label: 'Números', component: lazy(() => import('./pages/NumbersPage.tsx')) },
   { route: 'auditoria', label: 'Auditoría', component: lazy(() => import('./pages/AuditPage.tsx')) },
 ];
