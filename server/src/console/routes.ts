@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { auditRoutes } from './auditRoutes.js';
 import { authRoutes } from './authRoutes.js';
+import { catalogueRoutes } from './catalogue.js';
 
 /**
  * Route plugins of the console's API (all under /api), registered in this order by
@@ -10,4 +11,5 @@ import { authRoutes } from './authRoutes.js';
 export const consoleRoutes: FastifyPluginAsync[] = [
   authRoutes,
   auditRoutes,
+  catalogueRoutes,
 ];
