@@ -14,5 +14,9 @@ export interface ConsolePage {
  */
 // prettier-ignore
 export const pages: ConsolePage[] = [
+  { route: 'catalogo', label: 'Catálogo', component: lazy(() => import('./pages/CataloguePage.tsx')) },
+  { route: 'promociones', label: 'Promociones y anuncios', component: lazy(() => import('./pages/OffersPage.tsx')) },
+  { route: 'cupones', label: 'Cupones', component: lazy(() => import('./pages/CouponsPage.tsx')) },
+  { route: 'zonas', label: 'Zonas', component: lazy(() => import('./pages/ZonesPage.tsx')) },
   { route: 'auditoria', label: 'Auditoría', component: lazy(() => import('./pages/AuditPage.tsx')) },
 ];

@@ -239,6 +239,16 @@ describe('catalogue records from the console', () => {
     );
     const stored = path.join(t.dataDir, 'images', String(offered!.image_url));
     expect(fs.readFileSync(stored).equals(PNG_1X1)).toBe(true);
+    const served = await c.request({
+      method: 'GET',
+      url: `/api/catalogue/pictures/${String(offered!.image_url)}`,
+      cookie,
+    });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(PNG_1X1)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ]);
 
     // An edit without a picture keeps the one it had.
     const edited = await send(`/api/catalogue/promotions/${id}`, {

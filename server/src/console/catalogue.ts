@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isId, newId } from '../db/ids.js';
@@ -69,9 +71,36 @@ const idOf = (request: FastifyRequest<{ Params: { id: string } }>) => {
   return request.params.id;
 };
 
+/** The catalogue's picture folders under the images folder, and the types their files are served as. */
+const PICTURE_FOLDERS = new Set(['categories', 'services', 'products', 'promotions', 'advertisements']);
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+};
+
 export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app;
   const timeZone = config.timeZone;
+
+  // The records' pictures, for the console's tables (the app serves them on its own origin).
+  app.get<{ Params: { folder: string; file: string } }>(
+    '/api/catalogue/pictures/:folder/:file',
+    async (request, reply) => {
+      await requireOperator(request);
+      const { folder, file } = request.params;
+      const type = PICTURE_TYPES[path.extname(file)];
+      if (!PICTURE_FOLDERS.has(folder) || !/^[\w-]+\.\w+$/.test(file) || !type)
+        throw consoleError(404, 'No encontrado');
+      try {
+        const content = await fs.readFile(path.join(config.dataDir, 'images', folder, file));
+        return reply.type(type).header('content-security-policy', "default-src 'none'").send(content);
+      } catch {
+        throw consoleError(404, 'No encontrado');
+      }
+    },
+  );
 
   for (const kind of kinds) {
     const base = `/api/catalogue/${kind.path}`;
