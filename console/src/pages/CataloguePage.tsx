@@ -90,7 +90,12 @@ export default function CataloguePage() {
       { header: 'Servicio', accessorKey: 'title' },
       { header: 'Precio', accessorKey: 'price', cell: (c) => money(c.getValue() as number) },
       { header: 'Duración', accessorKey: 'use_time', cell: (c) => `${String(c.getValue())} min` },
-      { header: 'Categorías', accessorFn: (s) => listText(s.category_ids, categoryNames) },
+      {
+        header: 'Categorías',
+        // Drawn from the names at each render: the table keeps accessor values until its rows change.
+        accessorFn: (s) => listText(s.category_ids, categoryNames),
+        cell: (c) => listText(c.row.original.category_ids, categoryNames),
+      },
     ],
     [categoryNames],
   );
@@ -99,7 +104,12 @@ export default function CataloguePage() {
       { header: 'Producto', accessorKey: 'name' },
       { header: 'Precio', accessorKey: 'price', cell: (c) => money(c.getValue() as number) },
       { header: 'Stock', accessorKey: 'quantity_available' },
-      { header: 'Categorías', accessorFn: (p) => listText(p.category_ids, categoryNames) },
+      {
+        header: 'Categorías',
+        // Drawn from the names at each render: the table keeps accessor values until its rows change.
+        accessorFn: (p) => listText(p.category_ids, categoryNames),
+        cell: (c) => listText(c.row.original.category_ids, categoryNames),
+      },
     ],
     [categoryNames],
   );
