@@ -15,6 +15,10 @@ export interface ConsolePage {
 // prettier-ignore
 export const pages: ConsolePage[] = [
   { route: 'reservas', label: 'Reservas de hoy', component: lazy(() => import('./pages/BookingsBoardPage.tsx')) },
+  { route: 'catalogo', label: 'Catálogo', component: lazy(() => import('./pages/CataloguePage.tsx')) },
+  { route: 'promociones', label: 'Promociones y anuncios', component: lazy(() => import('./pages/OffersPage.tsx')) },
+  { route: 'cupones', label: 'Cupones', component: lazy(() => import('./pages/CouponsPage.tsx')) },
+  { route: 'zonas', label: 'Zonas', component: lazy(() => import('./pages/ZonesPage.tsx')) },
   { route: 'numeros', label: 'Números', component: lazy(() => import('./pages/NumbersPage.tsx')) },
   { route: 'auditoria', label: 'Auditoría', component: lazy(() => import('./pages/AuditPage.tsx')) },
 ];

@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { isUniqueViolation, type Db } from '../db/index.js';
-import type { CouponRow } from '../db/schema.js';
+import type { CouponRow, Database } from '../db/schema.js';
 import { Refusal } from '../http/errors.js';
 
 /** Longest coupon code accepted in a form. */
@@ -14,6 +15,13 @@ const INVALID = ['Cupón inválido', 'El código ingresado no corresponde a ning
 const EXHAUSTED = ['Cupón agotado', 'Este cupón ya alcanzó el número máximo de usos'] as const;
 const USED = ['Cupón utilizado', 'Ya utilizó este cupón el número máximo de veces permitido'] as const;
 
+/** Whether a coupon is inside its validity at `now` (a missing bound does not limit it). */
+export const validAt = (now: number) => (eb: ExpressionBuilder<Database, 'coupons'>) =>
+  eb.and([
+    eb.or([eb('valid_from', 'is', null), eb('valid_from', '<=', now)]),
+    eb.or([eb('valid_until', 'is', null), eb('valid_until', '>', now)]),
+  ]);
+
 /** Number of times a customer has used a coupon. */
 export async function couponUsesBy(db: Db, couponId: string, customerId: string): Promise<number> {
   const row = await db
@@ -26,15 +34,17 @@ export async function couponUsesBy(db: Db, couponId: string, customerId: string)
 }
 
 /**
- * The coupon for `code` when the customer may use it: it exists and is active, its total uses are
- * below `max_uses` and the customer's own uses below `max_uses_by_user`. Otherwise a Refusal.
+ * The coupon for `code` when the customer may use it at `now`: it exists, is active and valid, its
+ * total uses are below `max_uses` and the customer's own uses below `max_uses_by_user`. Otherwise
+ * a Refusal.
  */
-export async function checkCoupon(db: Db, code: string, customerId: string): Promise<CouponRow> {
+export async function checkCoupon(db: Db, code: string, customerId: string, now: number): Promise<CouponRow> {
   const coupon = await db
     .selectFrom('coupons')
     .selectAll()
     .where('code', '=', normalizeCode(code))
     .where('active', '=', 1)
+    .where(validAt(now))
     .executeTakeFirst();
   if (!coupon) throw new Refusal(...INVALID);
   if (coupon.total_uses >= coupon.max_uses) throw new Refusal(...EXHAUSTED);
@@ -66,6 +76,7 @@ export async function takeCouponUse(trx: Db, use: CouponUse): Promise<void> {
     .set((eb) => ({ total_uses: eb('total_uses', '+', 1) }))
     .where('id', '=', use.couponId)
     .where('active', '=', 1)
+    .where(validAt(use.now))
     .where((eb) => eb('total_uses', '<', eb.ref('max_uses')))
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) {
@@ -73,6 +84,7 @@ export async function takeCouponUse(trx: Db, use: CouponUse): Promise<void> {
       .selectFrom('coupons')
       .select('active')
       .where('id', '=', use.couponId)
+      .where(validAt(use.now))
       .executeTakeFirst();
     throw coupon?.active === 1 ? new Refusal(...EXHAUSTED) : new Refusal(...INVALID);
   }

@@ -16,7 +16,7 @@ import {
   serializeZone,
 } from '../serialize.js';
 import { idText } from '../users/fields.js';
-import { checkCoupon, COUPON_CODE_MAX } from './coupons.js';
+import { checkCoupon, COUPON_CODE_MAX, validAt } from './coupons.js';
 import { KNOWN_PLACE_QUERY_MAX, knownPlacesNear, searchKnownPlaces } from './places.js';
 import { findZone, listZones } from './zones.js';
 
@@ -122,14 +122,20 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/all-coupons', async () => {
-    const rows = await db.selectFrom('coupons').selectAll().where('active', '=', 1).orderBy('code').execute();
+    const rows = await db
+      .selectFrom('coupons')
+      .selectAll()
+      .where('active', '=', 1)
+      .where(validAt(app.clock.nowMs()))
+      .orderBy('code')
+      .execute();
     return rows.map(serializeCoupon);
   });
 
   app.post('/validate-coupon', async (request) => {
     const { data } = await parseForm(request, couponSchema);
     await requireSelf(request, data.customer);
-    const coupon = await checkCoupon(db, data.coupon_code, data.customer);
+    const coupon = await checkCoupon(db, data.coupon_code, data.customer, app.clock.nowMs());
     return ok(serializeCoupon(coupon), {
       title: 'Cupón válido',
       message: 'El cupón fue aplicado correctamente',

@@ -3,6 +3,7 @@ import { auditRoutes } from './auditRoutes.js';
 import { authRoutes } from './authRoutes.js';
 import { bookingRoutes } from './bookings.js';
 import { numbersRoutes } from './numbers.js';
+import { catalogueRoutes } from './catalogue.js';
 
 /**
  * Route plugins of the console's API (all under /api), registered in this order by
@@ -14,4 +15,5 @@ export const consoleRoutes: FastifyPluginAsync[] = [
   auditRoutes,
   bookingRoutes,
   numbersRoutes,
+  catalogueRoutes,
 ];

@@ -87,13 +87,18 @@ async function deliveryPrice(db: Db, latitude: number, longitude: number): Promi
 }
 
 /** The coupon the payment names, checked again with the coupon rules (it may have run out meanwhile). */
-async function usableCoupon(db: Db, payment: SentPayment, customerId: string): Promise<CouponRow | null> {
+async function usableCoupon(
+  db: Db,
+  payment: SentPayment,
+  customerId: string,
+  now: number,
+): Promise<CouponRow | null> {
   const sent = payment.coupon;
   if (!sent) return null;
   let code = sent.code ?? null;
   if (!code && sent._id && isId(sent._id)) code = await couponCode(db, sent._id);
   if (!code) throw new Refusal('Cupón inválido', 'El cupón aplicado ya no existe.');
-  return checkCoupon(db, code, customerId);
+  return checkCoupon(db, code, customerId, now);
 }
 
 function pricedItems(items: PurchasedItemRow[]) {
@@ -318,7 +323,7 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
   await voidUnclaimedOperations(deps);
   const items = await openCart(db, input);
   const price = await deliveryPrice(db, input.latitude, input.longitude);
-  const coupon = await usableCoupon(db, input.payment, input.customerId);
+  const coupon = await usableCoupon(db, input.payment, input.customerId, clock.nowMs());
   const totals = totalsInCents(
     computeTotals(pricedItems(items), coupon?.percent ?? 0, price, config.rules.taxRate),
   );

@@ -10,6 +10,7 @@ import { pushOutbox } from './migration-0009-push-outbox.js';
 import { attemptCounters } from './migration-0010-attempt-counters.js';
 import { consoleTables } from './migration-0011-console.js';
 import { paymentDates } from './migration-0012-payment-dates.js';
+import { catalogueStatus } from './migration-0013-catalogue-status.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -364,6 +365,7 @@ export const migrations: Record<string, Migration> = {
   '0010_attempt_counters': attemptCounters,
   '0011_console': consoleTables,
   '0012_payment_dates': paymentDates,
+  '0013_catalogue_status': catalogueStatus,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -176,6 +176,10 @@ export interface CouponsTable {
   max_uses_by_user: number;
   total_uses: Defaulted<number>;
   active: Defaulted<number>;
+  /** First instant of use (epoch ms), or null for no start. */
+  valid_from: Defaulted<number | null>;
+  /** Instant from which the coupon is no longer valid (epoch ms), or null for no end. */
+  valid_until: Defaulted<number | null>;
 }
 
 export interface CouponUsesTable {
