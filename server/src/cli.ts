@@ -9,8 +9,8 @@ import { verifyYappyPayment } from './contracts/service.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/index.js';
 import { seedDatabase } from './db/seed.js';
 import { Refusal } from './http/errors.js';
-import { revokeSessions } from './http/session.js';
 import { createPushSender, LocalPushHub } from './push/index.js';
+import { changeAccountStatus } from './users/account-status.js';
 
 /*
  * Operator commands: npm run cli -w server -- <command> [argument]
@@ -47,12 +47,7 @@ export async function setAccountStatus(deps: CliDeps, email: string, status: 1 |
     .where('email', '=', email.trim().toLowerCase())
     .executeTakeFirst();
   if (!user) throw new Refusal('Cuenta', `No existe una cuenta con el correo ${email}`);
-  await db
-    .updateTable('users')
-    .set(status === 3 ? { status_user: 3, user_availability: 3 } : { status_user: 1 })
-    .where('id', '=', user.id)
-    .execute();
-  if (status === 3) await revokeSessions(db, clock, user.id);
+  await changeAccountStatus(db, clock, user.id, status);
   return `${user.email}: estado ${status === 1 ? '1 (activa)' : '3 (suspendida), sesiones cerradas'}`;
 }
 

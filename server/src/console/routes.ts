@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adviserRoutes } from './advisers.js';
 import { auditRoutes } from './auditRoutes.js';
 import { authRoutes } from './authRoutes.js';
+import { paymentRoutes } from './payments.js';
 
 /**
  * Route plugins of the console's API (all under /api), registered in this order by
@@ -10,4 +12,6 @@ import { authRoutes } from './authRoutes.js';
 export const consoleRoutes: FastifyPluginAsync[] = [
   authRoutes,
   auditRoutes,
+  adviserRoutes,
+  paymentRoutes,
 ];

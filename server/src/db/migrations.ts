@@ -9,6 +9,7 @@ import { bookingWindow } from './migration-0008-booking-window.js';
 import { pushOutbox } from './migration-0009-push-outbox.js';
 import { attemptCounters } from './migration-0010-attempt-counters.js';
 import { consoleTables } from './migration-0011-console.js';
+import { refunds } from './migration-0012-refunds.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -362,6 +363,7 @@ export const migrations: Record<string, Migration> = {
   '0009_push_outbox': pushOutbox,
   '0010_attempt_counters': attemptCounters,
   '0011_console': consoleTables,
+  '0012_refunds': refunds,
 };
 
 class InCodeProvider implements MigrationProvider {
