@@ -66,10 +66,7 @@ async function adviserFigures(db: Db, advisers: { id: string; percentage_deducte
       .groupBy('worker_id')
       .execute(),
   ]);
-  const figures = new Map<
-    string,
-    { rating: number | null; ratings: number; offers: number; earnings: number }
-  >();
+  const figures = new Map<string, AdviserFigures>();
   for (const adviser of advisers) {
     const rated = ratings.find((r) => r.worker_id === adviser.id);
     const gross = Number(paid.find((p) => p.worker_id === adviser.id)?.gross ?? 0);
