@@ -14,5 +14,7 @@ export interface ConsolePage {
  */
 // prettier-ignore
 export const pages: ConsolePage[] = [
+  { route: 'asesoras', label: 'Asesoras', component: lazy(() => import('./pages/AdvisersPage.tsx')) },
+  { route: 'pagos', label: 'Pagos', component: lazy(() => import('./pages/PaymentsPage.tsx')) },
   { route: 'auditoria', label: 'Auditoría', component: lazy(() => import('./pages/AuditPage.tsx')) },
 ];
