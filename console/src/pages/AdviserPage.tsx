@@ -8,6 +8,7 @@ import { href } from '../router.ts';
 import { AdviserActions } from './AdviserActions.tsx';
 import type { AdviserRow } from './AdvisersPage.tsx';
 import { AVAILABILITY_WORDS, fullName, ITEM_STATUS_WORDS, STATUS_WORDS } from './adviserRules.ts';
+import './payments-advisers.css';
 
 interface AdviserDetail extends AdviserRow {
   phone: string;
@@ -66,10 +67,10 @@ export default function AdviserPage({ id }: { id: string }) {
   const name = adviser ? fullName(adviser) : 'Asesora';
 
   return (
-    <section aria-labelledby="adviser-title">
-      <p>
-        <a href={href('asesoras')}>← Todas las asesoras</a>
-      </p>
+    <section aria-labelledby="adviser-title" className="console-wide">
+      <a className="back-link" href={href('asesoras')}>
+        ← Todas las asesoras
+      </a>
       <h1 id="adviser-title">{name}</h1>
       {error && <Notice kind="error">{error}</Notice>}
       {action.error && <Notice kind="error">{action.error}</Notice>}

@@ -68,11 +68,11 @@ describe('advisers list', () => {
       return [cells[0].textContent, cells[1].textContent, buttons.join(' / ')];
     });
     expect(shown).toEqual([
-      ['Ana Pruebaana@velora.test', 'En revisión', 'Activar / Rechazar'],
-      ['Paola Pruebapaola@velora.test', 'En revisión', 'Activar / Rechazar'],
-      ['Valeria Pruebavaleria@velora.test', 'Activa', 'Suspender'],
-      ['Sofía Pruebasofía@velora.test', 'Suspendida', 'Reactivar'],
-      ['Marta Pruebamarta@velora.test', 'Eliminada', ''],
+      ['Ana Pruebaana@velora.test', 'En revisiónNo disponible', 'Activar / Rechazar'],
+      ['Paola Pruebapaola@velora.test', 'En revisiónNo disponible', 'Activar / Rechazar'],
+      ['Valeria Pruebavaleria@velora.test', 'ActivaNo disponible', 'Suspender'],
+      ['Sofía Pruebasofía@velora.test', 'SuspendidaNo disponible', 'Reactivar'],
+      ['Marta Pruebamarta@velora.test', 'EliminadaNo disponible', ''],
     ]);
   });
 

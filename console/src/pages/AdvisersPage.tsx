@@ -48,17 +48,23 @@ function AdviserList() {
           </>
         ),
       },
-      { header: 'Estado', accessorFn: (a) => STATUS_WORDS[a.status_user] ?? String(a.status_user) },
       {
-        header: 'Disponibilidad',
-        accessorFn: (a) => AVAILABILITY_WORDS[a.user_availability] ?? '—',
+        header: 'Estado',
+        accessorFn: (a) => STATUS_WORDS[a.status_user] ?? String(a.status_user),
+        cell: (c) => (
+          <>
+            {c.getValue() as string}
+            <br />
+            <small>{AVAILABILITY_WORDS[c.row.original.user_availability] ?? '—'}</small>
+          </>
+        ),
       },
       {
         header: 'Valoración',
         accessorFn: (a) => a.rating ?? -1,
         cell: (c) => {
           const { rating, ratings } = c.row.original;
-          return rating === null ? 'Sin valoraciones' : `${rating.toFixed(1)} (${ratings})`;
+          return rating === null ? '—' : `${rating.toFixed(1)} (${ratings})`;
         },
       },
       { header: 'Servicios', accessorKey: 'offers' },
@@ -75,7 +81,7 @@ function AdviserList() {
   );
 
   return (
-    <section aria-labelledby="advisers-title">
+    <section aria-labelledby="advisers-title" className="console-wide">
       <h1 id="advisers-title">Asesoras</h1>
       {error && <Notice kind="error">{error}</Notice>}
       {action.error && <Notice kind="error">{action.error}</Notice>}

@@ -146,10 +146,19 @@ export default function PaymentsPage() {
   ];
 
   const paidColumns: ColumnDef<PaidContract, unknown>[] = [
-    { header: 'Pedido', accessorKey: 'identifier', cell: (c) => `#${c.getValue() as number}` },
+    {
+      header: 'Pedido',
+      accessorKey: 'identifier',
+      cell: (c) => (
+        <>
+          #{c.getValue() as number}
+          <br />
+          <small>{instant(c.row.original.date_payment)}</small>
+        </>
+      ),
+    },
     { header: 'Cliente', accessorKey: 'customer' },
     { header: 'Método', accessorFn: (p) => METHODS[p.method] ?? p.method },
-    { header: 'Fecha', accessorKey: 'date_payment', cell: (c) => instant(c.getValue() as number) },
     { header: 'Pagado', accessorKey: 'total_payment', cell: (c) => money(c.getValue() as number) },
     { header: 'Reembolsado', accessorKey: 'refunded', cell: (c) => money(c.getValue() as number) },
     {
@@ -174,7 +183,7 @@ export default function PaymentsPage() {
   ];
 
   return (
-    <section aria-labelledby="payments-title">
+    <section aria-labelledby="payments-title" className="console-wide">
       <h1 id="payments-title">Pagos</h1>
       {action.error && <Notice kind="error">{action.error}</Notice>}
       {action.done && <Notice kind="success">{action.done}</Notice>}

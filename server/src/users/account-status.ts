@@ -2,8 +2,8 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import { revokeSessions } from '../http/session.js';
 
-/** Account statuses an operator sets: active, suspended, or closed (a refused application). */
-export type OperatorStatus = 1 | 3 | 4;
+/** Account statuses an operator sets: active, under review, suspended, or closed (a refused application). */
+export type OperatorStatus = 1 | 2 | 3 | 4;
 
 /** Availability of an account that may not work: "not available". */
 const NOT_AVAILABLE = 3;
@@ -15,8 +15,8 @@ export interface AccountState {
 }
 
 /**
- * Moves the account to `status`: a suspended or closed account is also made unavailable and its
- * sessions are revoked on every server process. With `from`, only an account still in that status
+ * Moves the account to `status`: an account that may not work (under review, suspended, closed)
+ * is also made unavailable and its sessions are revoked on every server process. With `from`, only an account still in that status
  * is changed (a second operator's click on the same account changes nothing). Returns the state
  * after the change, or null when the account was not in `from`.
  */
