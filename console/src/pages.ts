@@ -14,6 +14,8 @@ export interface ConsolePage {
  */
 // prettier-ignore
 export const pages: ConsolePage[] = [
+  { route: 'asesoras', label: 'Asesoras', component: lazy(() => import('./pages/AdvisersPage.tsx')) },
+  { route: 'pagos', label: 'Pagos', component: lazy(() => import('./pages/PaymentsPage.tsx')) },
   { route: 'reservas', label: 'Reservas de hoy', component: lazy(() => import('./pages/BookingsBoardPage.tsx')) },
   { route: 'catalogo', label: 'Catálogo', component: lazy(() => import('./pages/CataloguePage.tsx')) },
   { route: 'promociones', label: 'Promociones y anuncios', component: lazy(() => import('./pages/OffersPage.tsx')) },

@@ -9,13 +9,14 @@ import { verifyYappyPayment } from './contracts/service.js';
 import { isPostgresUrl, openDatabase, type Db } from './db/index.js';
 import { seedDatabase } from './db/seed.js';
 import { Refusal } from './http/errors.js';
-import { revokeSessions } from './http/session.js';
 import { createPushSender, LocalPushHub } from './push/index.js';
+import { changeAccountStatus } from './users/account-status.js';
 
 /*
  * Operator commands: npm run cli -w server -- <command> [argument]
  *   activate <email>          activates an account (status 1), e.g. an adviser after review
  *   suspend <email>           suspends an account (status 3) and closes its sessions
+ *   review <email>            puts an account back under review (status 2) and closes its sessions
  *   verify-yappy <contract>   confirms a Yappy transfer (contract number or _id)
  *   create-operator <email> <name…>
  *                             creates a console operator; the password is read from the
@@ -27,6 +28,7 @@ import { createPushSender, LocalPushHub } from './push/index.js';
 const USAGE = `Uso: npm run cli -w server -- <comando>
   activate <email>          activa una cuenta (estado 1)
   suspend <email>           suspende una cuenta (estado 3) y cierra sus sesiones
+  review <email>            devuelve una cuenta a revisión (estado 2) y cierra sus sesiones
   verify-yappy <contrato>   verifica un pago Yappy (número o _id del contrato)
   create-operator <correo> <nombre>
                             crea un operador de la consola; la contraseña se lee de
@@ -39,7 +41,13 @@ export interface CliDeps {
   clock: Clock;
 }
 
-export async function setAccountStatus(deps: CliDeps, email: string, status: 1 | 3): Promise<string> {
+const STATUS_TEXT: Record<1 | 2 | 3, string> = {
+  1: '1 (activa)',
+  2: '2 (en revisión), sesiones cerradas',
+  3: '3 (suspendida), sesiones cerradas',
+};
+
+export async function setAccountStatus(deps: CliDeps, email: string, status: 1 | 2 | 3): Promise<string> {
   const { db, clock } = deps;
   const user = await db
     .selectFrom('users')
@@ -47,13 +55,8 @@ export async function setAccountStatus(deps: CliDeps, email: string, status: 1 |
     .where('email', '=', email.trim().toLowerCase())
     .executeTakeFirst();
   if (!user) throw new Refusal('Cuenta', `No existe una cuenta con el correo ${email}`);
-  await db
-    .updateTable('users')
-    .set(status === 3 ? { status_user: 3, user_availability: 3 } : { status_user: 1 })
-    .where('id', '=', user.id)
-    .execute();
-  if (status === 3) await revokeSessions(db, clock, user.id);
-  return `${user.email}: estado ${status === 1 ? '1 (activa)' : '3 (suspendida), sesiones cerradas'}`;
+  await changeAccountStatus(db, clock, user.id, status);
+  return `${user.email}: estado ${STATUS_TEXT[status]}`;
 }
 
 export async function verifyYappy(deps: CliDeps, contract: string): Promise<string> {
@@ -105,7 +108,7 @@ export async function resetData(deps: CliDeps): Promise<string> {
 
 export async function runCli(args: string[]): Promise<number> {
   const [command, arg, ...rest] = args;
-  const commands = ['activate', 'suspend', 'verify-yappy', 'create-operator', 'reset-data'];
+  const commands = ['activate', 'suspend', 'review', 'verify-yappy', 'create-operator', 'reset-data'];
   if (
     !command ||
     !commands.includes(command) ||
@@ -124,8 +127,9 @@ export async function runCli(args: string[]): Promise<number> {
   let open = true;
   try {
     let message: string;
-    if (command === 'activate' || command === 'suspend') {
-      message = await setAccountStatus(deps, arg, command === 'activate' ? 1 : 3);
+    if (command === 'activate' || command === 'suspend' || command === 'review') {
+      const status = { activate: 1, review: 2, suspend: 3 } as const;
+      message = await setAccountStatus(deps, arg, status[command]);
     } else if (command === 'verify-yappy') {
       message = await verifyYappy(deps, arg);
     } else if (command === 'create-operator') {

@@ -90,9 +90,15 @@ describe('operator CLI', () => {
     expect((await signIn('asesora5@velora.test')).json().data.status_user).toBe(1);
   });
 
-  it('activates an adviser under review', async () => {
+  it('activates an adviser under review, and puts her back under review', async () => {
     await setAccountStatus(t, 'revision@velora.test', 1);
     expect((await signIn('revision@velora.test')).json().data.status_user).toBe(1);
+    const { user, token } = await t.signInAs('revision@velora.test');
+    await setAccountStatus(t, 'revision@velora.test', 2);
+    expect((await signIn('revision@velora.test')).json().data.status_user).toBe(2);
+    expect(
+      (await t.inject({ method: 'GET', url: `/worker-resume/${user.id}`, session: token })).statusCode,
+    ).toBe(401);
   });
 
   it('refuses an unknown account', async () => {

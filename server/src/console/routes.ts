@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adviserRoutes } from './advisers.js';
 import { auditRoutes } from './auditRoutes.js';
 import { authRoutes } from './authRoutes.js';
 import { bookingRoutes } from './bookings.js';
 import { numbersRoutes } from './numbers.js';
 import { catalogueRoutes } from './catalogue.js';
+import { paymentRoutes } from './payments.js';
 
 /**
  * Route plugins of the console's API (all under /api), registered in this order by
@@ -16,4 +18,6 @@ export const consoleRoutes: FastifyPluginAsync[] = [
   bookingRoutes,
   numbersRoutes,
   catalogueRoutes,
+  adviserRoutes,
+  paymentRoutes,
 ];

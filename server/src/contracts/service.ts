@@ -339,14 +339,15 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
 /**
  * The operator's confirmation of a Yappy transfer: the payment becomes completed and the
  * contract's items move from verification (10) to paid (3), in one transaction with the notices
- * to the customer and the advisers. `contract` is the contract's `_id` or its number. Throws a
- * Refusal when there is nothing to verify.
+ * to the customer and the advisers (the caller's transaction, when `deps.db` is one). `contract`
+ * is the contract's `_id` or its number. Throws a Refusal when there is nothing to verify.
  */
 export async function verifyYappyPayment(
   deps: ContractDeps,
   contract: string | number,
 ): Promise<{ identifier: number; items: number }> {
-  return deps.db.transaction().execute((trx) => verifyInTransaction({ ...deps, db: trx }, contract));
+  const verify = (trx: Db) => verifyInTransaction({ ...deps, db: trx }, contract);
+  return deps.db.isTransaction ? verify(deps.db) : deps.db.transaction().execute(verify);
 }
 
 async function verifyInTransaction(

@@ -11,6 +11,7 @@ import { attemptCounters } from './migration-0010-attempt-counters.js';
 import { consoleTables } from './migration-0011-console.js';
 import { paymentDates } from './migration-0012-payment-dates.js';
 import { catalogueStatus } from './migration-0013-catalogue-status.js';
+import { refunds } from './migration-0014-refunds.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -366,6 +367,7 @@ export const migrations: Record<string, Migration> = {
   '0011_console': consoleTables,
   '0012_payment_dates': paymentDates,
   '0013_catalogue_status': catalogueStatus,
+  '0014_refunds': refunds,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -323,6 +323,8 @@ export interface GatewayOperationsTable {
   user_id: string | null;
   /** When the server voided the operation; null while it was not. */
   voided_at: number | null;
+  /** What an operator has refunded of the charge (status 2 once it is all of it). */
+  refunded_amount: Defaulted<number>;
 }
 
 /** Devices known to the local push channel, by their push token. */
@@ -389,6 +391,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  refunds: RefundsTable;
 }
 
 /** An operator of the console: an account of its own, never an app user. */
@@ -418,6 +421,16 @@ export interface AuditLogTable {
   target_id: string;
   before: string | null;
   after: string | null;
+  created_at: number;
+}
+
+/** A refund of a paid contract, in full or in part, made by an operator. */
+export interface RefundsTable {
+  id: string;
+  contract_id: string;
+  amount: number;
+  reason: string;
+  operator_id: string;
   created_at: number;
 }
 

@@ -1,4 +1,4 @@
-// Titles and bodies of the notifications the server sends for purchased items and contracts.
+// Titles and bodies of the notifications the server sends for purchased items, contracts and accounts.
 
 import { readableDate } from './readableDate.js';
 
@@ -72,6 +72,32 @@ export const texts = {
   paymentVoided: (amount: number, cardLast4: string): NotificationText => ({
     title: 'Pago anulado',
     body: `Anulamos el cobro de $${amount.toFixed(2)} a tu tarjeta${cardLast4 ? ` terminada en ${cardLast4}` : ''} porque tu pedido no se completó. No se realizó ningún cargo; si aún deseas tu pedido, vuelve a pagarlo desde tu carrito.`,
+  }),
+  /** For the customer whose Yappy receipt the operator could not match to a transfer. */
+  yappyRefused: (identifier: number): NotificationText => ({
+    title: 'Pago rechazado',
+    body: `No pudimos verificar tu pago Yappy del pedido #${identifier}, así que el pedido fue cancelado. Si realizaste la transferencia, escríbenos desde "Soporte en linea" con tu comprobante.`,
+  }),
+  /** For the adviser whose booking's Yappy payment the operator refused: her time is free again. */
+  bookingPaymentRefused: (identifier: number, service: string, date: string | null): NotificationText => ({
+    title: 'Pago rechazado',
+    body: sentence(
+      `El pago del pedido #${identifier} fue rechazado y la cita se canceló: ${service}${at(date)}`,
+    ),
+  }),
+  refunded: (identifier: number, amount: number): NotificationText => ({
+    title: 'Reembolso realizado',
+    body: `Te reembolsamos $${amount.toFixed(2)} del pedido #${identifier}. El monto se verá reflejado en tu método de pago en los próximos días.`,
+  }),
+  /** For the adviser whose application the operator approved: she may sign in and work. */
+  accountActivated: (): NotificationText => ({
+    title: 'Cuenta activada',
+    body: 'Tu cuenta de asesora de Velora Go está activa. Ya puedes iniciar sesión y recibir solicitudes.',
+  }),
+  /** For the adviser whose application the operator did not approve. */
+  applicationRejected: (): NotificationText => ({
+    title: 'Solicitud no aprobada',
+    body: 'Revisamos tu registro como asesora y no fue aprobado. Para consultas, escríbenos al correo de soporte de Velora.',
   }),
   rated: (service: string, value: number): NotificationText => ({
     title: 'Nueva valoración',
