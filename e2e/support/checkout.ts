@@ -271,3 +271,35 @@ export function receiptPng(size = 64): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A customer of the journey's own whose profile address lies at `point`, signed in through the app
+ * with one product of the catalogue in the cart.
+ */
+export async function customerWithProductInCart(
+  page: Page,
+  name: string,
+  point: { latitude: number; longitude: number },
+): Promise<ApiSession> {
+  const customer = await checkoutCustomer(name, point);
+  const identifier = newContractIdentifier(customer);
+  const categories = await customer.get<{ _id: string }[]>('available-categories');
+  let productId: string | undefined;
+  for (const category of categories) {
+    const [product] = await customer.get<{ _id: string }[]>(`products-by-category/${category._id}`);
+    if (product) {
+      productId = product._id;
+      break;
+    }
+  }
+  expect(productId, 'the catalogue has a product').toBeTruthy();
+  const added = await customer.post('add-purchased-item', {
+    product: productId!,
+    contract_identifier: identifier,
+    quantity: '1',
+    status_item: '2',
+  });
+  expect(added.status, String(added.message)).toBe('success');
+  await signInWithCart(page, customer, identifier);
+  return customer;
+}

@@ -2,14 +2,11 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/journey.js';
 import { expectAccessible } from '../support/a11y.js';
 import {
-  checkoutCustomer,
   checkoutHeading,
+  customerWithProductInCart,
   mainButton,
-  newContractIdentifier,
   openCheckout,
-  signInWithCart,
   stepButton,
-  type ApiSession,
 } from '../support/checkout.js';
 import { openConsole, openConsolePage, shootConsole, signInToConsole } from '../support/console.js';
 
@@ -25,31 +22,6 @@ async function signedInConsole(browser: Browser): Promise<Page> {
   const page = await openConsole(browser);
   await signInToConsole(page);
   return page;
-}
-
-/** A customer of the journey's own living at `point`, signed in to the app with a product in the cart. */
-async function customerWithProduct(page: Page, name: string, point: typeof FAR_HOME): Promise<ApiSession> {
-  const customer = await checkoutCustomer(name, point);
-  const identifier = newContractIdentifier(customer);
-  const categories = await customer.get<{ _id: string }[]>('available-categories');
-  let productId: string | undefined;
-  for (const category of categories) {
-    const [product] = await customer.get<{ _id: string }[]>(`products-by-category/${category._id}`);
-    if (product) {
-      productId = product._id;
-      break;
-    }
-  }
-  expect(productId, 'the catalogue has a product').toBeTruthy();
-  const added = await customer.post('add-purchased-item', {
-    product: productId!,
-    contract_identifier: identifier,
-    quantity: '1',
-    status_item: '2',
-  });
-  expect(added.status, String(added.message)).toBe('success');
-  await signInWithCart(page, customer, identifier);
-  return customer;
 }
 
 const addressError = (page: Page) => page.getByRole('dialog', { name: 'Error en dirección', exact: true });
@@ -77,7 +49,7 @@ test.describe('the console catalogue', () => {
     await expect(operator.getByRole('status')).toHaveText('Cupón creado.');
     await expect(operator.getByRole('table', { name: 'Cupones' })).toContainText(code);
 
-    await customerWithProduct(page, 'Cupon', { latitude: 8.9845, longitude: -79.5185 });
+    await customerWithProductInCart(page, 'Cupon', { latitude: 8.9845, longitude: -79.5185 });
     await openCheckout(page);
     await page.getByLabel('Referencias').fill('Edificio Azul, piso 3');
     await stepButton(page, 'Paso 3: Cupón de descuento').click();
@@ -118,7 +90,7 @@ test.describe('the console catalogue', () => {
     await expect(operator.getByRole('status')).toHaveText('Zona creada.');
 
     // Outside the new zone, the checkout refuses the address.
-    await customerWithProduct(page, 'Mudanza', FAR_HOME);
+    await customerWithProductInCart(page, 'Mudanza', FAR_HOME);
     await page.getByRole('button', { name: /^Carrito/ }).click();
     await page.getByRole('button', { name: /FINALIZAR/ }).click();
     await expect(addressError(page)).toContainText('no está dentro de las zonas de cobertura');

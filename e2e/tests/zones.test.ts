@@ -5,13 +5,10 @@ import { scrollsSideways } from '../support/booking.js';
 import { customerHome, DEMO_PASSWORD, signIn } from '../support/entry.js';
 import { newCustomer } from '../support/orders.js';
 import {
-  checkoutCustomer,
   checkoutHeading,
+  customerWithProductInCart,
   INSIDE_ZONE,
   openCheckout,
-  newContractIdentifier,
-  signInWithCart,
-  type ApiSession,
 } from '../support/checkout.js';
 
 // The coverage zones map and the place picker as a customer meets them at the checkout's first
@@ -23,31 +20,6 @@ interface Zone {
   label: string;
   info: string;
   radius: number;
-}
-
-/** A customer of the journey's own, signed in through the app with one product in the cart. */
-async function customerWithCart(page: Page, name: string): Promise<ApiSession> {
-  const customer = await checkoutCustomer(name, INSIDE_ZONE);
-  const identifier = newContractIdentifier(customer);
-  const categories = await customer.get<{ _id: string }[]>('available-categories');
-  let productId: string | undefined;
-  for (const category of categories) {
-    const [product] = await customer.get<{ _id: string }[]>(`products-by-category/${category._id}`);
-    if (product) {
-      productId = product._id;
-      break;
-    }
-  }
-  expect(productId, 'the catalogue has a product').toBeTruthy();
-  const added = await customer.post('add-purchased-item', {
-    product: productId!,
-    contract_identifier: identifier,
-    quantity: '1',
-    status_item: '2',
-  });
-  expect(added.status, String(added.message)).toBe('success');
-  await signInWithCart(page, customer, identifier);
-  return customer;
 }
 
 // Elements reaching past the right edge, leaving out the map's moving pane (tiles, circles, pins,
@@ -77,7 +49,7 @@ test.describe('coverage zones and place picker', () => {
   test('the checkout opens the zones map, with a pin and a circle for every zone', async ({
     page,
   }, testInfo) => {
-    const customer = await customerWithCart(page, 'Zonas');
+    const customer = await customerWithProductInCart(page, 'Zonas', INSIDE_ZONE);
     const zones = await customer.get<Zone[]>('get-all-zones');
     expect(zones.length).toBeGreaterThan(0);
     await openCheckout(page);
@@ -193,7 +165,7 @@ test.describe('coverage zones and place picker', () => {
   });
 
   test("the checkout's address button opens the picker and takes the place", async ({ page }) => {
-    await customerWithCart(page, 'Entrega');
+    await customerWithProductInCart(page, 'Entrega', INSIDE_ZONE);
     await openCheckout(page);
     await page.getByRole('button', { name: 'Calle 50, Edificio Azul' }).click();
     await page.getByRole('combobox', { name: 'Buscar un lugar' }).fill('soho');
@@ -210,7 +182,7 @@ test.describe('coverage zones and place picker', () => {
     page,
     context,
   }, testInfo) => {
-    await customerWithCart(page, 'Punto');
+    await customerWithProductInCart(page, 'Punto', INSIDE_ZONE);
     await openCheckout(page);
     await context.grantPermissions(['geolocation']);
     const picker = page.getByRole('heading', { name: 'Seleccionar ubicación' });
