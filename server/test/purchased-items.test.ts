@@ -539,3 +539,54 @@ describe('rate-purchased-item', () => {
     expect((await rate(f.customer2, done)).statusCode).toBe(403);
   });
 });
+
+describe('an adviser as the customer of her own service', () => {
+  const SELF_REFUSAL = {
+    status: 'failure',
+    title: 'Reserva no permitida',
+    message: 'No puedes reservar ni atender un servicio tuyo como cliente. Selecciona otro asesor.',
+  };
+
+  it('is refused the booking, which stores nothing and tells no one', async () => {
+    const res = await f.book(f.valeria, {
+      worker: f.valeria,
+      at: '2026-03-03 10:00',
+      contract: f.cartOf(f.valeria),
+    });
+    expect(res).toMatchObject(SELF_REFUSAL);
+    expect(await t.db.selectFrom('purchased_items').selectAll().execute()).toEqual([]);
+    expect(await f.notificationsOf(f.valeria.user.id)).toEqual([]);
+  });
+
+  it('cannot confirm, move or rate such an item already stored', async () => {
+    const { data } = await f.book(f.customer, {
+      worker: f.valeria,
+      at: '2026-03-03 10:00',
+      contract: f.cartOf(f.customer),
+    });
+    const itemId = data._id as string;
+    const setItem = (values: { customer_id?: string; status_item?: number }) =>
+      t.db.updateTable('purchased_items').set(values).where('id', '=', itemId).execute();
+    await setItem({ customer_id: f.valeria.user.id });
+
+    expect(await f.setStatus(f.valeria, itemId, 2)).toMatchObject(SELF_REFUSAL);
+    await markPaid(itemId, f.valeria.user.id);
+    for (const [from, to] of [
+      [3, 4],
+      [5, 6],
+    ]) {
+      await setItem({ status_item: from });
+      expect(await f.setStatus(f.valeria, itemId, to)).toMatchObject(SELF_REFUSAL);
+    }
+    await setItem({ status_item: 6 });
+    const rating = await t.postForm(
+      '/rate-purchased-item',
+      { customer: f.valeria.user.id, purchased_item: itemId, comments: 'Yo misma', value: '5' },
+      f.valeria.token,
+    );
+    expect(rating.json()).toMatchObject(SELF_REFUSAL);
+    expect(await t.db.selectFrom('ratings').selectAll().execute()).toEqual([]);
+    const [stored] = await t.db.selectFrom('purchased_items').select('status_item').execute();
+    expect(stored.status_item).toBe(6);
+  });
+});

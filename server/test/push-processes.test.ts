@@ -239,3 +239,93 @@ describe('push-stream tickets shared by the server processes', () => {
     for (const s of streams) s.close();
   });
 });
+
+/** The session's open streams recorded in the database, whichever process holds them. */
+const recordedStreams = (t: TestApp, userId: string) =>
+  t.db
+    .selectFrom('push_tickets')
+    .select('ticket_hash')
+    .where('user_id', '=', userId)
+    .where('stream_opened_at', 'is not', null)
+    .execute();
+
+describe('open push streams of one session', () => {
+  let a: Process;
+
+  beforeAll(async () => {
+    a = await serve(await createTestApp({ push: 'channel' }));
+  });
+  afterAll(async () => {
+    await a.t.close();
+  });
+
+  it('keeps the three newest: a fourth ends the oldest, which gets nothing more', async () => {
+    const device = 'device-many-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const other = await a.t.signInAs(`${device}@velora.test`);
+    const otherSession = await openStream(a, a, other.token, device);
+    const streams: PushStream[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      a.t.clock.advance(1_000);
+      streams.push(await openStream(a, a, ana.session, device));
+    }
+    await streams[0].ended;
+    await notify(a, ana.id, 'Para las abiertas');
+    for (const open of [...streams.slice(1), otherSession]) {
+      expect(titles(await open.waitFor(1))).toEqual(['Para las abiertas']);
+    }
+    expect(streams[0].events).toEqual([]);
+    expect(await recordedStreams(a.t, ana.id)).toHaveLength(4);
+
+    // A stream the device closes gives its place back: the next one ends none of the others.
+    streams[1].close();
+    await expect.poll(async () => (await recordedStreams(a.t, ana.id)).length, { timeout: 5000 }).toBe(3);
+    a.t.clock.advance(1_000);
+    const next = await openStream(a, a, ana.session, device);
+    await notify(a, ana.id, 'Otra');
+    for (const open of [streams[2], streams[3], otherSession]) {
+      expect(titles(await open.waitFor(2))).toEqual(['Para las abiertas', 'Otra']);
+    }
+    expect(titles(await next.waitFor(1))).toEqual(['Otra']);
+    for (const open of [...streams, next, otherSession]) open.close();
+  });
+
+  it('ends a stream whose record lapsed, as that of a process that stopped', async () => {
+    const device = 'device-lapsed-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const stream = await openStream(a, a, ana.session, device);
+    a.t.clock.advance(91_000);
+    // Issuing a ticket clears every lapsed record.
+    await streamTicket(a.base, ana.session, device);
+    await notify(a, ana.id, 'Tarde');
+    await stream.ended;
+    expect(stream.events).toEqual([]);
+  });
+});
+
+describe.skipIf(!onPostgres)('open push streams of one session across server processes', () => {
+  let a: Process, b: Process, c: Process;
+
+  beforeAll(async () => {
+    [a, b, c] = await threeProcesses();
+  });
+  afterAll(async () => {
+    await closeAll([a, b, c]);
+  });
+
+  it('ends the oldest stream on another process before it is handed a message', async () => {
+    const device = 'device-spread-0123456789';
+    const ana = await customerWithDevice(a.t, device);
+    const oldest = await openStream(a, b, ana.session, device);
+    const newer: PushStream[] = [];
+    for (const on of [a, c, a]) {
+      for (const p of [a, b, c]) p.t.clock.advance(1_000);
+      newer.push(await openStream(a, on, ana.session, device));
+    }
+    await notify(c, ana.id, 'Solo tres');
+    for (const open of newer) expect(titles(await open.waitFor(1))).toEqual(['Solo tres']);
+    await oldest.ended;
+    expect(oldest.events).toEqual([]);
+    for (const open of newer) open.close();
+  });
+});

@@ -46,6 +46,30 @@ const webLauncher: UrlLauncher = {
   },
 };
 
+/**
+ * The schemes the app itself opens: web pages over TLS, WhatsApp chats, navigation apps, calls and
+ * mail. Links come partly from advertisers, so any other scheme (javascript:, data:, file:, intent:,
+ * plain http: …) is never handed to the browser or the system.
+ */
+const OPENABLE_SCHEMES = new Set(['https:', 'whatsapp:', 'waze:', 'geo:', 'maps:', 'tel:', 'mailto:']);
+
+/** True when `url` is a well-formed address in one of the schemes the app opens. */
+export function isOpenableUrl(url: string): boolean {
+  try {
+    return OPENABLE_SCHEMES.has(new URL(url.trim()).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** Refuses, as "cannot open", every link outside the schemes the app opens. */
+export function guardedLauncher(launcher: UrlLauncher): UrlLauncher {
+  return {
+    openApp: async (url) => isOpenableUrl(url) && launcher.openApp(url.trim()),
+    openWeb: async (url) => isOpenableUrl(url) && launcher.openWeb(url.trim()),
+  };
+}
+
 export function createUrlLauncher(): UrlLauncher {
-  return Capacitor.isNativePlatform() ? deviceLauncher : webLauncher;
+  return guardedLauncher(Capacitor.isNativePlatform() ? deviceLauncher : webLauncher);
 }

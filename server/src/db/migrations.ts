@@ -12,6 +12,7 @@ import { consoleTables } from './migration-0011-console.js';
 import { paymentDates } from './migration-0012-payment-dates.js';
 import { catalogueStatus } from './migration-0013-catalogue-status.js';
 import { refunds } from './migration-0014-refunds.js';
+import { openStreams } from './migration-0015-open-streams.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -368,6 +369,7 @@ export const migrations: Record<string, Migration> = {
   '0012_payment_dates': paymentDates,
   '0013_catalogue_status': catalogueStatus,
   '0014_refunds': refunds,
+  '0015_open_streams': openStreams,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -356,7 +356,10 @@ export interface PushTicketsTable {
   /** Hash of the session token that asked for the ticket. */
   session_hash: string;
   device_token: string;
+  /** Ticket: until it is used. Stream it opened: until its lease, renewed by its heartbeats, lapses. */
   expires_at: number;
+  /** When the ticket opened its stream; null while it waits to be used. */
+  stream_opened_at: number | null;
 }
 
 export interface Database {

@@ -9,6 +9,7 @@ import type { Config } from '../config.js';
 import { isConnectionLost, UNAVAILABLE_MESSAGE } from '../db/connection-loss.js';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
+import { bearerToken, hashToken, isSessionLive } from '../http/session.js';
 import { MAX_AMOUNT } from '../money.js';
 import { isExpiryValid, outcomeFor, passesLuhn } from './cards.js';
 import { accountOfEmail, OPERATION_STATUS } from './operations.js';
@@ -144,14 +145,38 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
     };
   });
 
-  // The receipt address given in each answer: the recorded operation, without any card data.
+  // The receipt address given in each answer: the recorded operation, without the card number,
+  // for its payer only (the app's session token of the account that paid). Anyone else, an adviser
+  // holding the operation code included, learns nothing of it, not even that it exists.
   app.get<{ Params: { codOper: string } }>('/rest/receipt/:codOper', async (request, reply) => {
+    const token = bearerToken(request);
+    if (!token) return reply.code(401).send(header(401, 'Inicia sesión para ver el comprobante'));
     const op = await db
       .selectFrom('gateway_operations')
-      .select(['cod_oper', 'amount', 'status', 'message', 'card_last4', 'created_at', 'voided_at'])
+      .innerJoin('sessions', 'sessions.user_id', 'gateway_operations.user_id')
+      .select([
+        'cod_oper',
+        'amount',
+        'status',
+        'message',
+        'card_last4',
+        'gateway_operations.created_at',
+        'voided_at',
+        'sessions.created_at as session_created_at',
+        'sessions.last_used_at',
+        'sessions.revoked_at',
+      ])
       .where('cod_oper', '=', request.params.codOper)
+      .where('sessions.token_hash', '=', hashToken(token))
       .executeTakeFirst();
-    if (!op) return reply.code(404).send(header(404, 'Operación no encontrada'));
+    const live =
+      op !== undefined &&
+      isSessionLive(
+        { created_at: op.session_created_at, last_used_at: op.last_used_at, revoked_at: op.revoked_at },
+        clock.nowMs(),
+        config.session,
+      );
+    if (!op || !live) return reply.code(404).send(header(404, 'Operación no encontrada'));
     return {
       codOper: op.cod_oper,
       amount: op.amount,

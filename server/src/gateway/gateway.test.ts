@@ -93,7 +93,7 @@ describe('gateway sandbox', () => {
     expect(op).toMatchObject({ amount: 51.1393, status: 1, card_last4: '1111', used_by_contract_id: null });
     expect(JSON.stringify(op)).not.toContain('4111111111111111');
     const receipt = await gateway.inject({ method: 'GET', url: new URL(body.data.returnUrl).pathname });
-    expect(receipt.json()).toMatchObject({ codOper: body.data.codOper, amount: 51.1393, status: 1 });
+    expect(receipt.statusCode).toBe(401);
   });
 
   it.each([

@@ -109,7 +109,11 @@ describe('voiding of unclaimed card charges', () => {
       token: DEVICE,
       message: { notification: { title: 'Pago anulado' }, data: { type: 'payment_voided' } },
     });
-    const receipt = await gateway.inject({ method: 'GET', url: new URL(approved.returnUrl).pathname });
+    const receipt = await gateway.inject({
+      method: 'GET',
+      url: new URL(approved.returnUrl).pathname,
+      headers: { authorization: `Bearer ${f.customer.token}` },
+    });
     expect(receipt.json()).toMatchObject({ status: 2, voidedDate: t.clock.now().toISOString() });
   });
 

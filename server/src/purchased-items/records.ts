@@ -93,6 +93,9 @@ export function serializeContract(
   if (viewerId !== contract.customer_id) {
     for (const key of ['comments', 'address', 'address_references', 'latitude', 'longitude'])
       delete record[key];
+    // The payment's reference names the gateway operation, and with it the card's receipt: only
+    // the customer reads it. The keys stay, blank, as the app's payment model reads them.
+    if (nested.payment) record.payment = { ...nested.payment, reference_payment: '', invoice_url: '' };
   }
   return record;
 }

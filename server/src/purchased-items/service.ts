@@ -124,8 +124,15 @@ async function insertIfAdviserFree(
   });
 }
 
+/** An adviser never serves an item of her own: she cannot book, move or rate it. */
+const SELF_SERVICE = new Refusal(
+  'Reserva no permitida',
+  'No puedes reservar ni atender un servicio tuyo como cliente. Selecciona otro asesor.',
+);
+
 /** A booking of the adviser's service, waiting for the adviser's answer (status 1). */
 async function bookService(deps: ServiceDeps, base: LineBase, input: NewItem): Promise<PurchasedItemRow> {
+  if (input.worker === base.customer_id) throw SELF_SERVICE;
   const service = await findService(deps.db, input.service ?? '');
   if (!service || service.status_service !== 1) {
     throw new Refusal('Servicio no disponible', 'El servicio seleccionado ya no está disponible.');
@@ -210,6 +217,7 @@ export async function setItemStatus(
   if (!item)
     throw new Refusal('Solicitud no disponible', 'La solicitud ya no existe o el cliente la canceló.');
   if (item.worker_id !== adviser.id) throw forbidden();
+  if (item.customer_id === adviser.id) throw SELF_SERVICE;
   const scheduledAt = item.scheduled_date ? parseLocalDateTime(item.scheduled_date, config.timeZone) : null;
   const refusal = checkTransition(
     item.status_item,
@@ -296,6 +304,7 @@ export async function rateItem(deps: ServiceDeps, customer: UserRow, rating: Rat
   const item = await findItem(db, rating.itemId);
   if (!item) throw new Refusal('Servicio no encontrado', 'El servicio que deseas valorar ya no existe.');
   if (item.customer_id !== customer.id) throw forbidden();
+  if (item.worker_id === customer.id) throw SELF_SERVICE;
   if (![STATUS.finished, STATUS.released].includes(item.status_item as 6 | 7) || !item.service_id) {
     throw new Refusal('Aún no puedes valorar', 'Solo puedes valorar un servicio que ya finalizó.');
   }

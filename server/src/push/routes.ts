@@ -5,7 +5,15 @@ import { ok } from '../http/envelope.js';
 import { HttpError, Refusal } from '../http/errors.js';
 import { parseForm } from '../http/form.js';
 import { bearerToken, hashToken, isSessionLive, requireSession } from '../http/session.js';
-import { issueTicket, takeTicket, TICKET_LIFETIME_MS, type TicketHolder } from './tickets.js';
+import {
+  endOldestStreams,
+  forgetStream,
+  issueTicket,
+  renewStream,
+  takeTicket,
+  TICKET_LIFETIME_MS,
+  type TicketHolder,
+} from './tickets.js';
 import { isPushChannel } from './types.js';
 
 const HEARTBEAT_MS = 25_000;
@@ -15,15 +23,18 @@ const PUSH_TOKEN = /^[A-Za-z0-9_:.-]{16,256}$/;
 const ticketForm = z.object({ token: z.string().trim().regex(PUSH_TOKEN) });
 
 /**
- * True while the session is open (not revoked, signed out or expired), its account active and the
- * device token still the account's.
+ * True while the session is open (not revoked, signed out or expired), its account active, the
+ * device token still the account's and the stream's record not ended by a newer stream.
  */
 async function stillListening(app: FastifyInstance, ticket: TicketHolder): Promise<boolean> {
   const session = await app.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('push_tickets', 'push_tickets.session_hash', 'sessions.token_hash')
     .select(['sessions.created_at', 'sessions.last_used_at', 'sessions.revoked_at'])
     .where('sessions.token_hash', '=', ticket.sessionHash)
+    .where('push_tickets.ticket_hash', '=', ticket.streamId)
+    .where('push_tickets.stream_opened_at', 'is not', null)
     .where('users.id', '=', ticket.userId)
     .where('users.status_user', '=', 1)
     .where('users.token_fcm', '=', ticket.deviceToken)
@@ -40,11 +51,17 @@ async function stillListening(app: FastifyInstance, ticket: TicketHolder): Promi
  * push token never appears in a URL. Each message sent to the push token arrives as one event
  * whose data is {"notification":{title,body},"data":{…}}, while the session stays open and the
  * account keeps that push token; otherwise the stream ends.
+ *
+ * A session keeps at most STREAMS_PER_SESSION streams: opening one more ends its oldest, at once on
+ * this process, and on another process at that stream's next message or heartbeat (each stream's
+ * record in the database is checked before anything is written to it, and its lease renewed).
  */
 export const pushRoutes: FastifyPluginAsync = async (app) => {
   const hub = app.push;
   if (!isPushChannel(hub)) return;
   const { db, clock } = app;
+  /** How to end each stream this process holds, by stream id. */
+  const openHere = new Map<string, () => void>();
 
   app.post('/push/stream-ticket', async (request) => {
     const user = await requireSession(request);
@@ -65,26 +82,36 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     { config: { public: true } },
     async (request, reply) => {
       const ticket = await takeTicket(db, clock, String(request.query.ticket ?? ''));
-      if (!ticket || !(await stillListening(app, ticket))) {
+      if (!ticket) throw new HttpError(403, 'Ticket de notificaciones no válido');
+      if (!(await stillListening(app, ticket))) {
+        await forgetStream(db, ticket.streamId);
         throw new HttpError(403, 'Ticket de notificaciones no válido');
       }
+      for (const ended of await endOldestStreams(db, ticket)) openHere.get(ended)?.();
 
       const stream = new PassThrough();
       stream.write('retry: 3000\n\n');
       // Each message, and each heartbeat, is checked in arrival order before it is written: a
-      // stream whose session was signed out, revoked or expired on any process ends.
+      // stream whose session was signed out, revoked or expired, or that a newer stream of its
+      // session replaced, on any process, ends. A heartbeat also renews the stream's lease.
       let queue = Promise.resolve();
       let stop = () => {};
       const end = () => {
         clearInterval(heartbeat);
         stop();
+        if (openHere.delete(ticket.streamId)) {
+          forgetStream(db, ticket.streamId).catch((error: unknown) =>
+            request.log.warn({ err: error }, 'push stream record not removed'),
+          );
+        }
         stream.end();
       };
-      const writeChecked = (text: string) => {
+      const writeChecked = (text: string, renew = false) => {
         queue = queue
           .then(async () => {
             if (stream.writableEnded) return;
-            if (await stillListening(app, ticket)) stream.write(text);
+            const renewed = !renew || (await renewStream(db, clock, ticket.streamId));
+            if (renewed && (await stillListening(app, ticket))) stream.write(text);
             else end();
           })
           .catch((error: unknown) => {
@@ -92,8 +119,9 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
             end();
           });
       };
-      const heartbeat = setInterval(() => writeChecked(': ping\n\n'), HEARTBEAT_MS);
+      const heartbeat = setInterval(() => writeChecked(': ping\n\n', true), HEARTBEAT_MS);
       heartbeat.unref();
+      openHere.set(ticket.streamId, end);
       stop = hub.subscribe(ticket.deviceToken, (message) =>
         writeChecked(`data: ${JSON.stringify(message)}\n\n`),
       );
