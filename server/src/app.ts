@@ -125,6 +125,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     prefix: '/images/',
     decorateReply: false,
     index: false,
+    // A stored file is only ever the image its name says: browsers must not guess another type.
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 
   app.addHook('onRequest', requireSecurityToken(config.apiToken));
