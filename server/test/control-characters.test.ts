@@ -1,9 +1,11 @@
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleOf } from './console-fixture.js';
 import { createTestApp, multipart, type TestApp } from './helpers.js';
 
 /** Every route of the app as [method, pattern], read from Fastify's route table. */
-function routeTable(t: TestApp): [string, string][] {
-  const table = t.app.printRoutes({ commonPrefix: false, includeHooks: false });
+function routeTable(app: FastifyInstance): [string, string][] {
+  const table = app.printRoutes({ commonPrefix: false, includeHooks: false });
   const found: [string, string][] = [];
   for (const line of table.split('\n')) {
     const match = /([^\s─│├└]+) \(([A-Z, ]+)\)/.exec(line);
@@ -174,7 +176,7 @@ describe('control characters in text inputs', () => {
   it('answers no route with a server error, whatever control character a text carries', async () => {
     const samples = ['\u0000', '\u001b[2J', '\u007f', '\u0085', 'a\tb\nc'];
     const failures: string[] = [];
-    for (const [method, pattern] of routeTable(t)) {
+    for (const [method, pattern] of routeTable(t.app)) {
       for (const sample of samples) {
         const encoded = encodeURIComponent(`x${sample}`);
         const url = `${pattern.replace(/:[A-Za-z_]+/g, encoded).replace('*', encoded)}?token=${encoded}&query=${encoded}`;
@@ -194,5 +196,37 @@ describe('control characters in text inputs', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  it("refuses control characters in the console's JSON, paths and queries, and answers no route with a server error", async () => {
+    const c = await consoleOf(t);
+    try {
+      const signIn = await c.request({
+        method: 'POST',
+        url: '/api/session',
+        json: { email: 'a\u0000@b.c', password: 'x' },
+      });
+      expect([signIn.statusCode, signIn.json()]).toEqual([400, { error: 'Datos inválidos' }]);
+      const cookie = await c.signIn();
+      const failures: string[] = [];
+      for (const [method, pattern] of routeTable(c.app)) {
+        for (const sample of ['\u0000', '\u009b', 'a\tb\nc']) {
+          const encoded = encodeURIComponent(`x${sample}`);
+          const url = `${pattern.replace(/:[A-Za-z_]+/g, encoded).replace('*', encoded)}?date=${encoded}`;
+          const json = Object.fromEntries(FORM_FIELDS.map((name) => [name, `Prueba ${sample}`]));
+          const res = await c.request({
+            method: method as 'GET',
+            url,
+            cookie,
+            ...(method === 'GET' ? {} : { json }),
+          });
+          if (res.statusCode >= 500)
+            failures.push(`${method} ${pattern} ${JSON.stringify(sample)}: ${res.statusCode}`);
+        }
+      }
+      expect(failures).toEqual([]);
+    } finally {
+      await c.close();
+    }
   });
 });
