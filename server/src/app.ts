@@ -10,6 +10,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import { isConnectionLost, UNAVAILABLE_MESSAGE } from './db/connection-loss.js';
 import type { Db } from './db/index.js';
+import { refuseControlText } from './http/controlText.js';
 import { fail } from './http/envelope.js';
 import { registerCompression } from './http/delivery.js';
 import { HttpError, Refusal } from './http/errors.js';
@@ -125,9 +126,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     prefix: '/images/',
     decorateReply: false,
     index: false,
+    // A stored file is only ever the image its name says: browsers must not guess another type.
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   });
 
   app.addHook('onRequest', requireSecurityToken(config.apiToken));
+  app.addHook('preValidation', refuseControlText());
 
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send(fail('No encontrado', 'La ruta solicitada no existe.'));

@@ -272,6 +272,25 @@ export const PNG_1X1 = Buffer.from(
   'base64',
 );
 
+/** A tiny JPEG laid out as the format frames it: SOI, an APP0 segment, a scan and EOI. */
+export const JPEG_TINY = Buffer.concat([
+  Buffer.from([0xff, 0xd8]),
+  Buffer.from([0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0', 'latin1'),
+  Buffer.from([0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]),
+  Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+  Buffer.from([0x12, 0x34, 0xff, 0x00, 0x56, 0xff, 0xd0, 0x78]),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+/** A tiny WebP laid out as RIFF frames it: the RIFF size, then one VP8L chunk padded to even. */
+export const WEBP_TINY = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([18, 0, 0, 0]),
+  Buffer.from('WEBPVP8L', 'latin1'),
+  Buffer.from([5, 0, 0, 0, 0x2f, 0x00, 0x00, 0x00, 0x00, 0x00]),
+]);
+
 /** A port free on the loopback address at the moment of asking (the system picks it). */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock, createClock, formatLocalDateTime, localParts, parseLocalDateTime } from '../src/clock.js';
 import { loadConfig } from '../src/config.js';
 import { saveUpload } from '../src/http/upload.js';
-import { createTestApp, multipart, PNG_1X1, TEST_NOW, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  JPEG_TINY,
+  multipart,
+  PNG_1X1,
+  TEST_NOW,
+  WEBP_TINY,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -145,12 +153,10 @@ describe('uploads', () => {
   });
 
   it('stores JPEG, PNG and WebP by their bytes under a generated name', async () => {
-    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
     for (const [content, ext] of [
       [PNG_1X1, 'png'],
-      [jpeg, 'jpg'],
-      [webp, 'webp'],
+      [JPEG_TINY, 'jpg'],
+      [WEBP_TINY, 'webp'],
     ] as const) {
       const relative = await saveUpload(t.dataDir, file(content), 'avatars');
       expect(relative).toMatch(new RegExp(`^avatars/[0-9a-f]{24}\\.${ext}$`));
@@ -158,11 +164,40 @@ describe('uploads', () => {
     }
   });
 
-  it('refuses other content whatever its declared type', async () => {
-    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>');
-    await expect(saveUpload(t.dataDir, file(svg), 'avatars')).rejects.toMatchObject({
+  const html = Buffer.from('<html><script>alert(1)</script></html>');
+  const pngChunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.from([0, 0, 0, 0])]);
+  };
+  it.each([
+    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>')],
+    ['a PNG signature followed by HTML', Buffer.concat([PNG_1X1.subarray(0, 8), html])],
+    ['a PNG with HTML after IEND', Buffer.concat([PNG_1X1, html])],
+    ['a PNG cut before IEND', PNG_1X1.subarray(0, PNG_1X1.length - 12)],
+    [
+      'a PNG chunk with a wrong CRC',
+      Buffer.concat([PNG_1X1.subarray(0, 8), pngChunk('IHDR', Buffer.alloc(13))]),
+    ],
+    ['JPEG markers followed by HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
+    ['a JPEG with HTML after EOI', Buffer.concat([JPEG_TINY, html])],
+    ['a JPEG without EOI', JPEG_TINY.subarray(0, JPEG_TINY.length - 2)],
+    ['a WebP whose RIFF size is not the file size', Buffer.concat([WEBP_TINY, html])],
+  ])('refuses %s whatever its declared type', async (_name, content) => {
+    await expect(saveUpload(t.dataDir, file(content), 'avatars')).rejects.toMatchObject({
       title: 'Imagen no válida',
+      message: 'La imagen debe ser JPG, PNG o WebP.',
     });
+  });
+
+  it('serves stored images with nosniff', async () => {
+    const relative = await saveUpload(t.dataDir, file(PNG_1X1), 'avatars');
+    const res = await t.app.inject({ method: 'GET', url: `/images/${relative}` });
+    expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([
+      200,
+      'image/png',
+      'nosniff',
+    ]);
   });
 
   it('refuses a file over 5 MB sent to edit-user with a failure envelope', async () => {

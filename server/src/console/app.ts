@@ -10,11 +10,13 @@ import type { Config } from '../config.js';
 import { isConnectionLost, UNAVAILABLE_MESSAGE } from '../db/connection-loss.js';
 import type { Db } from '../db/index.js';
 import { cacheControlFor, registerCompression } from '../http/delivery.js';
+import { refuseControlText } from '../http/controlText.js';
 import { HttpError, Refusal } from '../http/errors.js';
 import { MAX_UPLOAD_BYTES } from '../http/upload.js';
 import { createMailer, type Mailer } from '../mail/index.js';
 import type { PushSender } from '../push/types.js';
 import { refuseCrossSite } from './crossSite.js';
+import { consoleError } from './http.js';
 import { consoleRoutes } from './routes.js';
 
 export interface ConsoleDeps {
@@ -54,6 +56,10 @@ export async function buildConsole(deps: ConsoleDeps): Promise<FastifyInstance> 
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/api/')) await refuseCrossSite(request);
   });
+  app.addHook(
+    'preValidation',
+    refuseControlText(() => consoleError(400, 'Datos inválidos')),
+  );
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
   });

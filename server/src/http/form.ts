@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { refuseControlInFields } from './controlText.js';
 import { badRequest, Refusal } from './errors.js';
 
 /** The one file part of a multipart form, read into memory (bounded by the 5 MB multipart limit). */
@@ -55,6 +56,7 @@ export async function readForm(request: FastifyRequest): Promise<RawForm> {
       if (refusal) throw refusal;
       throw badRequest('Formulario multipart inválido');
     }
+    refuseControlInFields(fields);
     return { fields, file };
   }
   const body = request.body;

@@ -9,4 +9,4 @@ export {
   hashToken,
   bearerToken,
 } from './session.js';
-export { saveUpload, detectImageType, MAX_UPLOAD_BYTES } from './upload.js';
+export { saveUpload, imageKind, MAX_UPLOAD_BYTES } from './upload.js';

@@ -10,7 +10,7 @@ import { Refusal } from './errors.js';
  * more than the limit every further attempt is refused until the window ends.
  */
 
-function tooManyAttempts(): Refusal {
+export function tooManyAttempts(): Refusal {
   return new Refusal(
     'Demasiados intentos',
     'Ha realizado demasiados intentos. Por favor espere un minuto e intente de nuevo.',

@@ -3,8 +3,9 @@ import type { UserRow, UserUpdate } from '../db/schema.js';
 import type { ServiceDeps } from '../http/deps.js';
 import { Refusal } from '../http/errors.js';
 import type { UploadedFile } from '../http/form.js';
+import { countAttempt, tooManyAttempts } from '../http/rateLimit.js';
 import { revokeSessions } from '../http/session.js';
-import { saveUpload } from '../http/upload.js';
+import { removeUpload, saveUpload } from '../http/upload.js';
 import { EMPTY_MARKER, PASSWORD_MESSAGE, PASSWORD_RULE } from './fields.js';
 import type { EditForm, SignInForm, SignUpForm, SocialForm } from './forms.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -25,6 +26,10 @@ import {
   verifySocialIdentity,
   type VerifiedIdentity,
 } from './social.js';
+
+/** Profile photos an account may send per minute, counted in the database across processes. */
+const PHOTO_UPLOADS_PER_WINDOW = 5;
+const PHOTO_WINDOW_MS = 60_000;
 
 const SIGN_IN_FAILED = new Refusal('Error de acceso', 'Correo electrónico o contraseña incorrectos');
 
@@ -255,6 +260,8 @@ async function profileChanges(
   if (file) {
     if (file.field !== 'avatar_photo')
       throw new Refusal('Datos inválidos', 'El archivo enviado no es válido');
+    const uploads = await countAttempt(deps.db, `photo:${user.id}`, clock.nowMs(), PHOTO_WINDOW_MS);
+    if (uploads > PHOTO_UPLOADS_PER_WINDOW) throw tooManyAttempts();
     changes.avatar_url = await saveUpload(config.dataDir, file, 'avatars');
   }
   changes.last_activity = clock.nowMs();
@@ -263,7 +270,8 @@ async function profileChanges(
 
 /**
  * Applies the user's edit form. A new password closes the user's other sessions; the session
- * `sessionToken` (this device's) stays open.
+ * `sessionToken` (this device's) stays open. A new photo replaces the old file: that one is deleted
+ * once the row points at the new one, and the new one is deleted if the row could not be updated.
  */
 export async function editUser(
   deps: ServiceDeps,
@@ -274,7 +282,19 @@ export async function editUser(
 ): Promise<UserRow> {
   const { db, clock } = deps;
   const changes = await profileChanges(deps, user, form, file);
-  await updateUser(db, user.id, changes);
+  const newPhoto = changes.avatar_url;
+  try {
+    await updateUser(db, user.id, changes);
+  } catch (error) {
+    if (newPhoto) await removeUpload(deps.config.dataDir, newPhoto);
+    throw error;
+  }
+  if (newPhoto && user.avatar_url !== newPhoto) {
+    // The edit is done: a file that cannot be deleted is logged, not answered as a failure.
+    await removeUpload(deps.config.dataDir, user.avatar_url).catch((error: unknown) =>
+      deps.log.warn({ err: error }, 'replaced photo not deleted'),
+    );
+  }
   const token = pushToken(form.token_fcm);
   if (token !== undefined) await assignPushToken(db, user.id, token);
   if (changes.password_hash) await revokeSessions(db, clock, user.id, sessionToken);
