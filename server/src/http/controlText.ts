@@ -1,6 +1,5 @@
 import type { preValidationAsyncHookHandler } from 'fastify';
-import { INVALID_FORM_TITLE } from './form.js';
-import { Refusal } from './errors.js';
+import { INVALID_FORM_TITLE, Refusal } from './errors.js';
 
 /*
  * Control characters (C0, DEL, C1) have no place in what a person types; some databases refuse

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { refuseControlInFields } from './controlText.js';
-import { badRequest, Refusal } from './errors.js';
+import { badRequest, INVALID_FORM_TITLE, Refusal } from './errors.js';
 
 /** The one file part of a multipart form, read into memory (bounded by the 5 MB multipart limit). */
 export interface UploadedFile {
@@ -15,8 +15,6 @@ export interface RawForm {
   fields: Record<string, string>;
   file: UploadedFile | null;
 }
-
-export const INVALID_FORM_TITLE = 'Datos inválidos';
 
 const ONE_FILE_ONLY = 'Solo se admite una imagen por solicitud.';
 
