@@ -27,3 +27,6 @@ export const badRequest = (message = 'Solicitud inválida') => new HttpError(400
 export const unauthorized = (message = 'Sesión no válida') => new HttpError(401, message);
 export const forbidden = (message = 'Acceso denegado') => new HttpError(403, message);
 export const notFound = (message = 'Recurso no encontrado') => new HttpError(404, message);
+
+export const TOO_LARGE_MESSAGE = 'El envío es demasiado grande';
+export const tooLarge = () => new HttpError(413, TOO_LARGE_MESSAGE);

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../http/envelope.js';
 import { HttpError, Refusal } from '../http/errors.js';
-import { parseForm } from '../http/form.js';
+import { formRoute, parseForm, SHORT_FORM } from '../http/form.js';
+import { keepStreamOpen } from '../http/timeouts.js';
 import { bearerToken, hashToken, isSessionLive, requireSession } from '../http/session.js';
 import { issueTicket, takeTicket, TICKET_LIFETIME_MS, type TicketHolder } from './tickets.js';
 import { isPushChannel } from './types.js';
@@ -46,7 +47,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   if (!isPushChannel(hub)) return;
   const { db, clock } = app;
 
-  app.post('/push/stream-ticket', async (request) => {
+  app.post('/push/stream-ticket', formRoute(SHORT_FORM, true), async (request) => {
     const user = await requireSession(request);
     const { data } = await parseForm(request, ticketForm);
     if (user.token_fcm !== data.token) {
@@ -62,7 +63,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { ticket?: string } }>(
     '/push/stream',
-    { config: { public: true } },
+    { config: { public: true }, onRequest: keepStreamOpen },
     async (request, reply) => {
       const ticket = await takeTicket(db, clock, String(request.query.ticket ?? ''));
       if (!ticket || !(await stillListening(app, ticket))) {
