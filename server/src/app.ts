@@ -13,8 +13,10 @@ import type { Db } from './db/index.js';
 import { refuseControlText } from './http/controlText.js';
 import { fail } from './http/envelope.js';
 import { registerCompression } from './http/delivery.js';
-import { HttpError, Refusal } from './http/errors.js';
+import { HttpError, Refusal, TOO_LARGE_MESSAGE } from './http/errors.js';
+import { SHORT_FORM } from './http/form.js';
 import { requireSecurityToken } from './http/security.js';
+import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from './http/timeouts.js';
 import { MAX_UPLOAD_BYTES } from './http/upload.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import type { PushSender } from './push/types.js';
@@ -30,6 +32,8 @@ export interface AppDeps {
   fetch?: typeof fetch;
   /** Where the request log goes when logging is on (standard output unless given; tests read it). */
   logStream?: { write(line: string): void };
+  /** How long clients are waited for (`SERVER_TIMEOUTS` unless given; tests shorten them). */
+  timeouts?: ServerTimeouts;
 }
 
 declare module 'fastify' {
@@ -90,6 +94,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logger: loggerOptions(config, deps.logStream),
     // Behind a balancer, the client is the address the trusted proxies forward.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Routes without a form of their own accept a short one (`formRoute` raises it per route).
+    bodyLimit: SHORT_FORM.bodyBytes,
+    ...timeoutOptions(deps.timeouts ?? SERVER_TIMEOUTS),
   });
 
   // First of the hooks, so that refusals (token, rate limit, CORS preflight) carry it as well.
@@ -107,7 +114,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   // Only forms are accepted: JSON or any other body type is a 400.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 100 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, fieldSize: SHORT_FORM.fieldBytes, files: 1, fields: 100 },
+  });
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(new HttpError(400, 'El cuerpo no es un formulario'), undefined);
   });
@@ -138,6 +147,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
+    // An answer given before the body was read (no session, too large) closes the connection
+    // rather than wait for the rest of that body.
+    if (!request.raw.complete) void reply.header('connection', 'close');
     if (error instanceof Refusal) return reply.code(200).send(fail(error.title, error.message));
     if (error instanceof HttpError) return reply.code(error.statusCode).send(fail('Error', error.message));
     if (isConnectionLost(error)) {
@@ -151,8 +163,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       // Framework-level input errors (media type, body size, malformed encoding) are the client's: 400.
-      const code = statusCode === 404 ? 404 : statusCode === 413 ? 413 : 400;
-      return reply.code(code).send(fail('Error', 'Solicitud inválida'));
+      if (statusCode === 413) return reply.code(413).send(fail('Error', TOO_LARGE_MESSAGE));
+      return reply.code(statusCode === 404 ? 404 : 400).send(fail('Error', 'Solicitud inválida'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail('Error', 'Ha ocurrido un error interno.'));

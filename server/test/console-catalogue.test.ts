@@ -348,12 +348,11 @@ describe('refusals', () => {
 describe('coupon validity', () => {
   // The test clock stands at 2026-03-02 09:00 in Panama.
   it.each([
-    ['ends yesterday', { valid_until: '2026-03-01' }, 'failure'],
-    ['ends today', { valid_until: '2026-03-02' }, 'success'],
-    ['starts today', { valid_from: '2026-03-02' }, 'success'],
-    ['starts tomorrow', { valid_from: '2026-03-03' }, 'failure'],
-  ])('a coupon that %s is accepted only inside its dates', async (_label, validity, status) => {
-    const code = `VAL${Math.floor(Math.random() * 900 + 100)}`;
+    ['ends yesterday', { valid_until: '2026-03-01' }, 'failure', 'VAL101'],
+    ['ends today', { valid_until: '2026-03-02' }, 'success', 'VAL102'],
+    ['starts today', { valid_from: '2026-03-02' }, 'success', 'VAL103'],
+    ['starts tomorrow', { valid_from: '2026-03-03' }, 'failure', 'VAL104'],
+  ])('a coupon that %s is accepted only inside its dates', async (_label, validity, status, code) => {
     const res = await send('/api/catalogue/coupons', {
       title: 'Vigencia',
       code,

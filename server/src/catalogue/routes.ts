@@ -4,7 +4,7 @@ import { isId } from '../db/ids.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { ok, result } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { parseForm } from '../http/form.js';
+import { formRoute, parseForm, SHORT_FORM } from '../http/form.js';
 import { requireSelf } from '../http/session.js';
 import {
   loadProductRecords,
@@ -132,7 +132,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return rows.map(serializeCoupon);
   });
 
-  app.post('/validate-coupon', async (request) => {
+  app.post('/validate-coupon', formRoute(SHORT_FORM, true), async (request) => {
     const { data } = await parseForm(request, couponSchema);
     await requireSelf(request, data.customer);
     const coupon = await checkCoupon(db, data.coupon_code, data.customer, app.clock.nowMs());
@@ -164,7 +164,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return ok(searchKnownPlaces(query ?? ''));
   });
 
-  app.post('/validate-location', async (request) => {
+  app.post('/validate-location', formRoute(SHORT_FORM), async (request) => {
     const { data } = await parseForm(request, locationSchema);
     const latitude = coordinate(data.latitude, 90);
     const longitude = coordinate(data.longitude, 180);

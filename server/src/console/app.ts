@@ -11,7 +11,9 @@ import { isConnectionLost, UNAVAILABLE_MESSAGE } from '../db/connection-loss.js'
 import type { Db } from '../db/index.js';
 import { cacheControlFor, registerCompression } from '../http/delivery.js';
 import { refuseControlText } from '../http/controlText.js';
-import { HttpError, Refusal } from '../http/errors.js';
+import { HttpError, Refusal, TOO_LARGE_MESSAGE } from '../http/errors.js';
+import { formLimits } from '../http/form.js';
+import { SERVER_TIMEOUTS, timeoutOptions, type ServerTimeouts } from '../http/timeouts.js';
 import { MAX_UPLOAD_BYTES } from '../http/upload.js';
 import { createMailer, type Mailer } from '../mail/index.js';
 import type { PushSender } from '../push/types.js';
@@ -26,7 +28,11 @@ export interface ConsoleDeps {
   push?: PushSender | null;
   mailer?: Mailer;
   logStream?: { write(line: string): void };
+  timeouts?: ServerTimeouts;
 }
+
+/** A catalogue record travels as one JSON field (its longest text is 1000 characters) with its picture. */
+const CONSOLE_FORM = formLimits(8000, { photo: true });
 
 /**
  * The operator's console on its own origin: the built page (console/dist) and its JSON API under
@@ -39,6 +45,8 @@ export async function buildConsole(deps: ConsoleDeps): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    bodyLimit: CONSOLE_FORM.bodyBytes,
+    ...timeoutOptions(deps.timeouts ?? SERVER_TIMEOUTS),
   });
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Velora-Process', config.processName);
@@ -51,7 +59,9 @@ export async function buildConsole(deps: ConsoleDeps): Promise<FastifyInstance> 
   app.decorate('httpFetch', fetch);
 
   await app.register(cookie);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 50 } });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, fieldSize: CONSOLE_FORM.fieldBytes, files: 1, fields: 50 },
+  });
   await registerCompression(app);
   app.addHook('onRequest', async (request) => {
     if (request.url.startsWith('/api/')) await refuseCrossSite(request);
@@ -76,8 +86,9 @@ export async function buildConsole(deps: ConsoleDeps): Promise<FastifyInstance> 
       return reply.code(503).header('retry-after', '1').send({ error: UNAVAILABLE_MESSAGE });
     }
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
+    if (statusCode === 413) return reply.code(413).send({ error: TOO_LARGE_MESSAGE });
     if (statusCode >= 400 && statusCode < 500) {
-      return reply.code(statusCode === 413 ? 413 : 400).send({ error: 'Solicitud inválida' });
+      return reply.code(400).send({ error: 'Solicitud inválida' });
     }
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: 'Ha ocurrido un error interno.' });

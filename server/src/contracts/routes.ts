@@ -5,11 +5,14 @@ import { z } from 'zod';
 import { COUPON_CODE_MAX } from '../catalogue/coupons.js';
 import { serviceDeps } from '../http/deps.js';
 import { centAmount } from '../money.js';
+import { formLimits, formRoute } from '../http/form.js';
 import { forbidden, parseForm, Refusal, requireSelf, result, saveUpload } from '../http/index.js';
 import { contractIdentifierOwner } from '../purchased-items/queries.js';
 import { loadCustomerContracts } from '../purchased-items/records.js';
 import { decimalText, latitudeText, longitudeText, MAX_LENGTH as MAX, textUpTo } from '../users/fields.js';
 import { addContract, type SentPayment } from './service.js';
+
+const PAYMENT_JSON_MAX = 5000;
 
 const contractForm = z.object({
   customer: z.string().trim(),
@@ -19,7 +22,7 @@ const contractForm = z.object({
   longitude: longitudeText,
   comments: textUpTo(MAX.comment).optional().default(''),
   // JSON of the payment (amounts, coupon, references and the receipt address).
-  payment: z.string().max(5000),
+  payment: z.string().max(PAYMENT_JSON_MAX),
   total_delivery: decimalText.pipe(centAmount.min(0)).optional(),
   contract_identifier: z.string().trim().min(1).max(100),
 });
@@ -60,34 +63,38 @@ function readPayment(text: string): SentPayment {
 }
 
 export const contractRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/add-contract', async (request) => {
-    const { data, file } = await parseForm(request, contractForm);
-    const user = await requireSelf(request, data.customer);
-    if (contractIdentifierOwner(data.contract_identifier) !== user.id) throw forbidden();
-    const payment = readPayment(data.payment);
-    if (file && file.field !== 'receipt_photo')
-      throw new Refusal('Datos inválidos', 'Adjunta el comprobante como receipt_photo.');
-    const receiptImage = file ? await saveUpload(app.config.dataDir, file, 'receipts') : null;
-    const outcome = await addContract(serviceDeps(request), {
-      customerId: user.id,
-      contractIdentifier: data.contract_identifier,
-      address: data.address,
-      addressReferences: data.address_references,
-      comments: data.comments,
-      latitude: data.latitude,
-      longitude: data.longitude,
-      payment,
-      receiptImage,
-    }).catch(async (error: unknown) => {
-      // A refused contract keeps no receipt.
-      if (receiptImage) await fs.rm(path.join(app.config.dataDir, 'images', receiptImage), { force: true });
-      throw error;
-    });
-    return result.success(`Tu pedido #${outcome.identifier} fue registrado.`, {
-      _id: outcome.contractId,
-      identifier: outcome.identifier,
-    });
-  });
+  app.post(
+    '/add-contract',
+    formRoute(formLimits(PAYMENT_JSON_MAX, { photo: true }), true),
+    async (request) => {
+      const { data, file } = await parseForm(request, contractForm);
+      const user = await requireSelf(request, data.customer);
+      if (contractIdentifierOwner(data.contract_identifier) !== user.id) throw forbidden();
+      const payment = readPayment(data.payment);
+      if (file && file.field !== 'receipt_photo')
+        throw new Refusal('Datos inválidos', 'Adjunta el comprobante como receipt_photo.');
+      const receiptImage = file ? await saveUpload(app.config.dataDir, file, 'receipts') : null;
+      const outcome = await addContract(serviceDeps(request), {
+        customerId: user.id,
+        contractIdentifier: data.contract_identifier,
+        address: data.address,
+        addressReferences: data.address_references,
+        comments: data.comments,
+        latitude: data.latitude,
+        longitude: data.longitude,
+        payment,
+        receiptImage,
+      }).catch(async (error: unknown) => {
+        // A refused contract keeps no receipt.
+        if (receiptImage) await fs.rm(path.join(app.config.dataDir, 'images', receiptImage), { force: true });
+        throw error;
+      });
+      return result.success(`Tu pedido #${outcome.identifier} fue registrado.`, {
+        _id: outcome.contractId,
+        identifier: outcome.identifier,
+      });
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/contracts-by-customer/:id', async (request) => {
     const user = await requireSelf(request, request.params.id);

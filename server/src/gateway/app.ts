@@ -7,6 +7,7 @@ import type { Clock } from '../clock.js';
 import { localParts } from '../clock.js';
 import type { Config } from '../config.js';
 import { isConnectionLost, UNAVAILABLE_MESSAGE } from '../db/connection-loss.js';
+import { timeoutOptions } from '../http/timeouts.js';
 import { newId } from '../db/ids.js';
 import type { Database } from '../db/schema.js';
 import { bearerToken, hashToken, isSessionLive } from '../http/session.js';
@@ -60,7 +61,7 @@ const header = (code: number, description: string) => ({ headerStatus: { code, d
  */
 export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> {
   const { config, db, clock } = deps;
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...timeoutOptions() });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['POST', 'GET', 'OPTIONS'],

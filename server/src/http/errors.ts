@@ -30,3 +30,6 @@ export const notFound = (message = 'Recurso no encontrado') => new HttpError(404
 
 /** The title of every refusal of input that does not fit its form. */
 export const INVALID_FORM_TITLE = 'Datos inválidos';
+
+export const TOO_LARGE_MESSAGE = 'El envío es demasiado grande';
+export const tooLarge = () => new HttpError(413, TOO_LARGE_MESSAGE);

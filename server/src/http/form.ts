@@ -1,7 +1,61 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { z } from 'zod';
 import { refuseControlInFields } from './controlText.js';
-import { badRequest, INVALID_FORM_TITLE, Refusal } from './errors.js';
+import { badRequest, HttpError, INVALID_FORM_TITLE, Refusal, tooLarge } from './errors.js';
+import { requireSession, type SessionOptions } from './session.js';
+import { MAX_UPLOAD_BYTES } from './upload.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Largest text field of the route's form, in bytes (see `formLimits`). */
+    formFieldBytes?: number;
+  }
+}
+
+/** UTF-8 takes at most 4 bytes per character; urlencoding writes each byte as 3 characters. */
+const UTF8_BYTES = 4;
+const URLENCODED_GROWTH = 3;
+/** Room for the short fields, names and multipart boundaries beside the longest field. */
+const FORM_SLACK_BYTES = 16 * 1024;
+
+export interface FormLimits {
+  fieldBytes: number;
+  bodyBytes: number;
+}
+
+/**
+ * Limits of a form whose longest text field holds `longestChars` characters: each field up to
+ * that many UTF-8 bytes, the body up to that field urlencoded plus room for the others, and the
+ * photo's size on top for a form that carries one. Anything larger is a 413 before it is held.
+ */
+export function formLimits(longestChars: number, options: { photo?: boolean } = {}): FormLimits {
+  const fieldBytes = longestChars * UTF8_BYTES;
+  const textBytes = fieldBytes * URLENCODED_GROWTH + FORM_SLACK_BYTES;
+  return { fieldBytes, bodyBytes: options.photo ? MAX_UPLOAD_BYTES + textBytes : textBytes };
+}
+
+/** Forms of ids, codes, names and short texts (500 characters at most). */
+export const SHORT_FORM = formLimits(500);
+
+/**
+ * Route options of a form route: its body and fields bounded by `limits`, and, with `session`,
+ * the session checked from the Authorization header before a byte of the body is read (a 401
+ * then costs the server nothing, whatever the client was sending).
+ */
+export function formRoute(
+  limits: FormLimits,
+  session?: SessionOptions | true,
+): Pick<RouteShorthandOptions, 'bodyLimit' | 'preParsing'> & { config: { formFieldBytes: number } } {
+  const options = { bodyLimit: limits.bodyBytes, config: { formFieldBytes: limits.fieldBytes } };
+  if (!session) return options;
+  const sessionOptions = session === true ? {} : session;
+  return {
+    ...options,
+    preParsing: async (request: FastifyRequest) => {
+      await requireSession(request, sessionOptions);
+    },
+  };
+}
 
 /** The one file part of a multipart form, read into memory (bounded by the 5 MB multipart limit). */
 export interface UploadedFile {
@@ -31,31 +85,69 @@ function limitRefusal(error: unknown): Refusal | null {
 }
 
 /**
+ * Settles with a 413 once more than `limit` bytes of the request body have arrived; multipart
+ * bodies are streamed past Fastify's own body limit, so they are counted here. The rest of an
+ * oversize body is discarded unread.
+ */
+function bodyOverflow(request: FastifyRequest, limit: number): { overflow: Promise<never>; stop(): void } {
+  const raw = request.raw;
+  let received = 0;
+  let onData: (chunk: Buffer) => void = () => undefined;
+  const overflow = new Promise<never>((_resolve, reject) => {
+    onData = (chunk) => {
+      received += chunk.length;
+      if (received <= limit) return;
+      raw.off('data', onData);
+      raw.unpipe();
+      raw.resume();
+      reject(tooLarge());
+    };
+  });
+  overflow.catch(() => undefined);
+  raw.on('data', onData);
+  return { overflow, stop: () => raw.off('data', onData) };
+}
+
+async function readMultipart(request: FastifyRequest, fieldSize: number | undefined): Promise<RawForm> {
+  const fields: Record<string, string> = {};
+  let file: UploadedFile | null = null;
+  for await (const part of request.parts(fieldSize ? { limits: { fieldSize } } : undefined)) {
+    if (part.type === 'file') {
+      const buffer = await part.toBuffer();
+      if (file) throw new Refusal(INVALID_FORM_TITLE, ONE_FILE_ONLY);
+      file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer };
+    } else {
+      if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge();
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+    }
+  }
+  refuseControlInFields(fields);
+  return { fields, file };
+}
+
+/**
  * Reads the text fields (last value wins for repeated names) and the single file of a form,
- * urlencoded or multipart. A request without a body gives an empty form.
+ * urlencoded or multipart, within the route's limits (`formRoute`; the server's own otherwise).
+ * A request without a body gives an empty form.
  */
 export async function readForm(request: FastifyRequest): Promise<RawForm> {
   const fields: Record<string, string> = {};
-  let file: UploadedFile | null = null;
+  const file: UploadedFile | null = null;
   if (request.isMultipart()) {
+    const fieldSize = request.routeOptions.config.formFieldBytes;
+    const bodyLimit = request.routeOptions.bodyLimit ?? SHORT_FORM.bodyBytes;
+    if (Number(request.headers['content-length'] ?? 0) > bodyLimit) throw tooLarge();
+    const counter = bodyOverflow(request, bodyLimit);
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer();
-          if (file) throw new Refusal(INVALID_FORM_TITLE, ONE_FILE_ONLY);
-          file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, buffer };
-        } else {
-          fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
-        }
-      }
+      return await Promise.race([readMultipart(request, fieldSize), counter.overflow]);
     } catch (error) {
-      if (error instanceof Refusal) throw error;
+      if (error instanceof Refusal || error instanceof HttpError) throw error;
       const refusal = limitRefusal(error);
       if (refusal) throw refusal;
       throw badRequest('Formulario multipart inválido');
+    } finally {
+      counter.stop();
     }
-    refuseControlInFields(fields);
-    return { fields, file };
   }
   const body = request.body;
   if (body === undefined || body === null) return { fields, file };

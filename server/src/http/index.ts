@@ -1,6 +1,14 @@
 export { ok, fail, result } from './envelope.js';
 export { Refusal, HttpError, badRequest, unauthorized, forbidden, notFound } from './errors.js';
-export { readForm, parseForm, type UploadedFile, type RawForm } from './form.js';
+export {
+  readForm,
+  parseForm,
+  formRoute,
+  formLimits,
+  SHORT_FORM,
+  type UploadedFile,
+  type RawForm,
+} from './form.js';
 export {
   requireSession,
   requireSelf,

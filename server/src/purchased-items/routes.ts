@@ -4,6 +4,7 @@ import { isId } from '../db/ids.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { serviceDeps } from '../http/deps.js';
+import { formRoute, SHORT_FORM } from '../http/form.js';
 import { forbidden, ok, parseForm, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import {
   contractIdentifierOwner,
@@ -127,8 +128,9 @@ async function visibleItem(
 
 export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const sessionForm = formRoute(SHORT_FORM, true);
 
-  app.post('/add-purchased-item', async (request) => {
+  app.post('/add-purchased-item', sessionForm, async (request) => {
     const user = await requireSession(request);
     const { data } = await parseForm(request, addItemForm);
     if (contractIdentifierOwner(data.contract_identifier) !== user.id) throw forbidden();
@@ -145,14 +147,14 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     return ok(record);
   });
 
-  app.post('/set-status-purchased-item', async (request) => {
+  app.post('/set-status-purchased-item', sessionForm, async (request) => {
     const user = await requireSession(request);
     const { data } = await parseForm(request, setStatusForm);
     await setItemStatus(serviceDeps(request), user, data.purchased_item, data.status_item);
     return result.success('El estado de la solicitud fue actualizado.');
   });
 
-  app.post('/get-main-items', async (request, reply) => {
+  app.post('/get-main-items', sessionForm, async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
     return polledList(request, reply, 'get-main-items', user, () =>
@@ -160,7 +162,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/get-items-by-worker', async (request, reply) => {
+  app.post('/get-items-by-worker', sessionForm, async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
     return polledList(request, reply, 'get-items-by-worker', user, () => workerHistory(db, user.id));
@@ -227,7 +229,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     return ok({ distance_estimated: estimate.distance, time_estimated: estimate.time });
   });
 
-  app.post('/rate-purchased-item', async (request) => {
+  app.post('/rate-purchased-item', sessionForm, async (request) => {
     const { data } = await parseForm(request, rateForm);
     const user = await requireSelf(request, data.customer);
     await rateItem(serviceDeps(request), user, {

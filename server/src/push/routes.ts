@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ok } from '../http/envelope.js';
 import { HttpError, Refusal } from '../http/errors.js';
-import { parseForm } from '../http/form.js';
+import { formRoute, parseForm, SHORT_FORM } from '../http/form.js';
+import { keepStreamOpen } from '../http/timeouts.js';
 import { bearerToken, hashToken, isSessionLive, requireSession } from '../http/session.js';
 import {
   endOldestStreams,
@@ -63,7 +64,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
   /** How to end each stream this process holds, by stream id. */
   const openHere = new Map<string, () => void>();
 
-  app.post('/push/stream-ticket', async (request) => {
+  app.post('/push/stream-ticket', formRoute(SHORT_FORM, true), async (request) => {
     const user = await requireSession(request);
     const { data } = await parseForm(request, ticketForm);
     if (user.token_fcm !== data.token) {
@@ -79,7 +80,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { ticket?: string } }>(
     '/push/stream',
-    { config: { public: true } },
+    { config: { public: true }, onRequest: keepStreamOpen },
     async (request, reply) => {
       const ticket = await takeTicket(db, clock, String(request.query.ticket ?? ''));
       if (!ticket) throw new HttpError(403, 'Ticket de notificaciones no válido');

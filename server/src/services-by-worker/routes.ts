@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { isId } from '../db/ids.js';
-import { parseForm } from '../http/index.js';
+import { formRoute, parseForm, SHORT_FORM } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { rememberedAnswer } from '../http/delivery.js';
@@ -76,7 +76,7 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
 
   // Who is free depends on the time asked and on the data only once the time is known to be
   // bookable, so the answer is remembered for those inputs until the data changes.
-  app.post('/get-workers-availables', async (request, reply) => {
+  app.post('/get-workers-availables', formRoute(SHORT_FORM), async (request, reply) => {
     const { data } = await parseForm(request, workersForm);
     const start = parseWallTime(data.scheduled_date);
     if (!start) return [];
@@ -107,7 +107,7 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/get-worker-hours-availables', async (request) => {
+  app.post('/get-worker-hours-availables', formRoute(SHORT_FORM), async (request) => {
     const { data } = await parseForm(request, hoursForm);
     const day = parseWallDay(data.scheduled_date) ?? parseWallTime(data.scheduled_date);
     const offer = await db

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { result } from '../http/envelope.js';
 import { Refusal } from '../http/errors.js';
-import { parseForm } from '../http/form.js';
+import { formRoute, parseForm, SHORT_FORM } from '../http/form.js';
 import { requireSelf } from '../http/session.js';
 import { loadUserRecords } from '../serialize.js';
 import { idText } from './fields.js';
@@ -34,7 +34,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (app) => {
       .map((r) => ({ _id: r.id, worker: workers.get(r.worker_id) }));
   });
 
-  app.post('/delete-favorite', async (request) => {
+  app.post('/delete-favorite', formRoute(SHORT_FORM, true), async (request) => {
     const { data } = await parseForm(request, deleteSchema);
     await requireSelf(request, data.customer);
     const removed = await db

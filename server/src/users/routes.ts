@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { UserRow } from '../db/schema.js';
 import { serviceDeps } from '../http/deps.js';
 import { ok } from '../http/envelope.js';
-import { parseForm } from '../http/form.js';
+import { formLimits, formRoute, parseForm, SHORT_FORM } from '../http/form.js';
 import { attemptLimit } from '../http/rateLimit.js';
 import { bearerToken, createSession, requireSelf, revokeSession } from '../http/session.js';
 import { serializeUser } from '../serialize.js';
 import { favoriteRoutes } from './favorites.js';
-import { EMPTY_MARKER } from './fields.js';
+import { EMPTY_MARKER, MAX_LENGTH } from './fields.js';
 import { editSchema, signInSchema, signUpSchema, socialSchema } from './forms.js';
 import { recoveryRoutes } from './recovery.js';
 import { currentAccount, editUser, signIn, signUp, socialSignIn } from './service.js';
@@ -30,6 +30,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app;
   // Sign-in, sign-up and social sign-in count their attempts together per client address.
   const signInLimit = { onRequest: attemptLimit(config, 'sign-in') };
+  // The provider's identity token is the longest field of the social sign-in.
+  const socialForm = formRoute(formLimits(MAX_LENGTH.providerToken));
+  // Under review is let through here: whether the edit is a sign-out is known only from its body.
+  const editForm = formRoute(formLimits(MAX_LENGTH.description, { photo: true }), { allowUnderReview: true });
   const write = (user: UserRow) => serializeUser(user, { timeZone: config.timeZone });
 
   /** Opens a session and answers the envelope with the user and the top-level `session_token`. */
@@ -39,23 +43,27 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     return ok(data ? data(record) : record, { session_token: token });
   }
 
-  app.post('/sign-in', signInLimit, async (request) => {
+  app.post('/sign-in', { ...signInLimit, ...formRoute(SHORT_FORM) }, async (request) => {
     const { data } = await parseForm(request, signInSchema);
     return signedIn(await signIn(serviceDeps(request), data));
   });
 
-  app.post('/sign-up', signInLimit, async (request) => {
-    const { data } = await parseForm(request, signUpSchema);
-    return signedIn(await signUp(serviceDeps(request), data));
-  });
+  app.post(
+    '/sign-up',
+    { ...signInLimit, ...formRoute(formLimits(MAX_LENGTH.pushToken)) },
+    async (request) => {
+      const { data } = await parseForm(request, signUpSchema);
+      return signedIn(await signUp(serviceDeps(request), data));
+    },
+  );
 
-  app.post('/social-auth', signInLimit, async (request) => {
+  app.post('/social-auth', { ...signInLimit, ...socialForm }, async (request) => {
     const { data } = await parseForm(request, socialSchema);
     const { user, isNew } = await socialSignIn(serviceDeps(request), data);
     return signedIn(user, (record) => ({ is_new: isNew, user: record }));
   });
 
-  app.post('/edit-user', async (request) => {
+  app.post('/edit-user', editForm, async (request) => {
     const { data, file, fields } = await parseForm(request, editSchema);
     const user = await requireSelf(request, data.id, {
       allowUnderReview: !file && isSignOutEdit(fields),
