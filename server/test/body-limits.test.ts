@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LocalPushHub } from '../src/push/local.js';
 import { openPushStream, streamTicket } from './commerce-fixture.js';
-import { createTestApp, multipart, PNG_1X1, TEST_API_TOKEN, TEST_PASSWORD, type TestApp } from './helpers.js';
+import {
+  createTestApp,
+  multipart,
+  pngOfSize,
+  TEST_API_TOKEN,
+  TEST_PASSWORD,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 let customer: { id: string; token: string };
@@ -25,7 +32,7 @@ describe('oversize forms', () => {
     field: 'avatar_photo',
     filename: 'a.png',
     contentType: 'image/png',
-    content: Buffer.concat([PNG_1X1, Buffer.alloc(bytes - PNG_1X1.length)]),
+    content: pngOfSize(bytes),
   });
   const manyFields = (count: number, chars: number) =>
     Object.fromEntries(Array.from({ length: count }, (_, i) => [`extra${i}`, 'x'.repeat(chars)]));

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -271,6 +272,21 @@ export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * A valid PNG of exactly `bytes` bytes: the 1×1 image with a private ancillary chunk of filler
+ * before its end, so that uploads of a given size pass the image check.
+ */
+export function pngOfSize(bytes: number): Buffer {
+  const end = PNG_1X1.length - 12;
+  const filler = Buffer.alloc(bytes - PNG_1X1.length - 12);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(filler.length, 0);
+  head.write('vlRa', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), filler])), 0);
+  return Buffer.concat([PNG_1X1.subarray(0, end), head, filler, crc, PNG_1X1.subarray(end)]);
+}
 
 /** A tiny JPEG laid out as the format frames it: SOI, an APP0 segment, a scan and EOI. */
 export const JPEG_TINY = Buffer.concat([
