@@ -20,7 +20,7 @@ afterAll(async () => {
   await t.close();
 });
 
-interface ContractSpec {
+interface ContractFixture {
   method: 'yappy' | 'card';
   statusPayment: number;
   total: number;
@@ -31,7 +31,7 @@ interface ContractSpec {
 }
 
 /** A customer's contract as the checkout writes it, with a booking and a product line. */
-async function contract(spec: ContractSpec) {
+async function contract(fixture: ContractFixture) {
   const customer = await t.user('cliente@velora.test');
   const worker = await t.user('asesora1@velora.test');
   const service = await t.db
@@ -55,7 +55,7 @@ async function contract(spec: ContractSpec) {
       contract_identifier: `${customer.id}_${identifier}`,
       customer_id: customer.id,
       request_date: now,
-      receipt_image: spec.receipt ?? null,
+      receipt_image: fixture.receipt ?? null,
     })
     .execute();
   await t.db
@@ -64,12 +64,12 @@ async function contract(spec: ContractSpec) {
       id: newId(),
       contract_id: id,
       date_payment: now,
-      total_amount: spec.total,
-      total_payment: spec.total,
+      total_amount: fixture.total,
+      total_payment: fixture.total,
       coupon_id: null,
-      status_payment: spec.statusPayment,
-      method: spec.method,
-      gateway_operation: spec.operation ?? null,
+      status_payment: fixture.statusPayment,
+      method: fixture.method,
+      gateway_operation: fixture.operation ?? null,
     })
     .execute();
   const line = (fields: {
@@ -82,7 +82,7 @@ async function contract(spec: ContractSpec) {
     contract_id: id,
     customer_id: customer.id,
     promotion_id: null,
-    status_item: spec.itemStatus,
+    status_item: fixture.itemStatus,
     scheduled_date: '2026-03-03 10:00',
     scheduled_at: now + 86_400_000,
     created_at: now,
