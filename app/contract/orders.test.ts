@@ -35,8 +35,9 @@ let service: ServiceModel;
 let zone: ZoneModel;
 let booking: PurchasedItemModel;
 
-/** Authorises a card payment at the gateway sandbox, as the checkout does. */
+/** Announces a card payment to the backend, then authorises it at the gateway sandbox, as the checkout does. */
 async function payByCard(amount: number): Promise<{ codOper: string; returnUrl: string }> {
+  expect(await ContractRepository.startCardPayment(amount)).toMatchObject({ status: 'success' });
   const { gatewayPort, gatewayToken, gatewayCclw } = referenceServer();
   const response = await fetch(`http://127.0.0.1:${gatewayPort}/rest/processTx/AUTH_CAPTURE`, {
     method: 'POST',

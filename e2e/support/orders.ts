@@ -109,6 +109,11 @@ export async function payConfirmedBooking(
   const subtotal = Number(item.total_cost);
   const total = cents(subtotal * (1 + TAX_RATE) + OBARRIO.price);
 
+  const started = await customer.post('start-card-payment', {
+    customer: customer.id,
+    amount: total.toFixed(2),
+  });
+  expect(started.status, String(started.message)).toBe('success');
   const charge = await fetch(`${stack.gatewayUrl}/rest/processTx/AUTH_CAPTURE`, {
     method: 'POST',
     headers: {

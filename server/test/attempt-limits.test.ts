@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildGateway } from '../src/gateway/app.js';
+import { cardPayments } from './commerce-fixture.js';
 import { createTestApp, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 const TOO_MANY = {
@@ -135,4 +137,40 @@ describe('client address behind a proxy', () => {
       );
     },
   );
+});
+
+describe('card charges', () => {
+  it('limits the sandbox charges per address, on one count for every process', async () => {
+    const env = { VELORA_RATE_LIMIT_MAX: '3' };
+    const a = await open({ seed: 'empty', env });
+    const b = await open({ seed: 'empty', env, peerOf: a });
+    const gateways = await Promise.all(
+      [a, b].map((app) => buildGateway({ config: app.config, db: app.db, clock: app.clock })),
+    );
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i += 1)
+        codes.push((await cardPayments(a, gateways[i % 2]).authCapture(12.5)).json().headerStatus.code);
+      expect(codes).toEqual([200, 200, 200, 429, 429]);
+      const refused = await cardPayments(b, gateways[1]).authCapture(12.5);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().headerStatus.description).toBe(
+        'Demasiados intentos de pago. Por favor espere un minuto e intente de nuevo.',
+      );
+      // Nothing is recorded for a refused charge; the API's own limits keep their counts.
+      expect(await a.db.selectFrom('gateway_operations').select('id').execute()).toHaveLength(3);
+      expect((await wrongPassword(a)).json().title).toBe('Error de acceso');
+    } finally {
+      await Promise.all(gateways.map((gateway) => gateway.close()));
+    }
+  });
+
+  it('limits the card payment starts per address', async () => {
+    const r = await open({ env: { VELORA_RATE_LIMIT_MAX: '2' } });
+    const { user, token } = await r.signInAs('cliente@velora.test');
+    const start = async () =>
+      (await r.postForm('/start-card-payment', { customer: user.id, amount: '19.04' }, token)).json();
+    expect([await start(), await start()].map((body) => body.status)).toEqual(['success', 'success']);
+    expect(await start()).toEqual(TOO_MANY);
+  });
 });

@@ -125,7 +125,7 @@ export const OBARRIO = { latitude: 8.9845, longitude: -79.5185 };
 /** Card checkouts through the gateway sandbox `gateway`, as the app pays. */
 export function cardPayments(t: TestApp, gateway: FastifyInstance) {
   /** Asks the sandbox to authorise and capture the amount on an approving test card; its raw answer. */
-  function authCapture(amount: number) {
+  function authCapture(amount: number, email?: string) {
     return gateway.inject({
       method: 'POST',
       url: '/rest/processTx/AUTH_CAPTURE',
@@ -134,14 +134,29 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
         cclw: t.config.gateway.cclw,
         amount,
         taxAmount: 0,
+        ...(email === undefined ? {} : { email }),
         cardInformation: { cardNumber: '4111111111111111', expMonth: '08', expYear: '29', cvv: '123' },
       },
     });
   }
 
-  /** Charges the amount at the sandbox with an approving test card and returns codOper and returnUrl. */
-  async function charge(amount: number) {
-    const body = (await authCapture(amount)).json();
+  /** Announces a card charge of `amount` by `who`, as the app does right before charging. */
+  async function startCardPayment(who: Actor, amount: number) {
+    const res = await t.postForm(
+      '/start-card-payment',
+      { customer: who.user.id, amount: String(amount) },
+      who.token,
+    );
+    return res.json();
+  }
+
+  /**
+   * Charges the amount for `who` as the app does (the start, then the sandbox with an approving
+   * test card and her e-mail) and returns codOper and returnUrl.
+   */
+  async function charge(who: Actor, amount: number) {
+    expect(await startCardPayment(who, amount)).toMatchObject({ status: 'success' });
+    const body = (await authCapture(amount, who.user.email)).json();
     expect(body.data.status).toBe(1);
     return { codOper: body.data.codOper as string, returnUrl: body.data.returnUrl as string };
   }
@@ -176,7 +191,7 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
    * `total` is what the app charges, in whole cents, written out by the test.
    */
   async function payByCard(who: Actor, contract: string, total: number, extra: Record<string, unknown> = {}) {
-    const op = await charge(total);
+    const op = await charge(who, total);
     const res = await t.postForm(
       '/add-contract',
       contractForm(who, contract, {
@@ -190,7 +205,7 @@ export function cardPayments(t: TestApp, gateway: FastifyInstance) {
     return { body: res.json(), op };
   }
 
-  return { authCapture, charge, contractForm, payByCard };
+  return { authCapture, startCardPayment, charge, contractForm, payByCard };
 }
 
 export type CardPayments = ReturnType<typeof cardPayments>;

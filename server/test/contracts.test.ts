@@ -33,8 +33,9 @@ beforeEach(async () => {
 let contractForm: CardPayments['contractForm'];
 let payByCard: CardPayments['payByCard'];
 let charge: CardPayments['charge'];
+let authCapture: CardPayments['authCapture'];
 beforeAll(() => {
-  ({ contractForm, payByCard, charge } = cardPayments(t, gateway));
+  ({ contractForm, payByCard, charge, authCapture } = cardPayments(t, gateway));
 });
 
 const statusOf = async (itemId: string) =>
@@ -134,7 +135,7 @@ describe('add-contract by card', () => {
     ['no gateway operation', { reference_payment: 'SBX-NOTAREALOPERATION' }, 'Pago no válido'],
   ])('refuses %s and leaves the items unpaid', async (_label, payment, title) => {
     const { contract, itemId } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    const op = await charge(19.04);
+    const op = await charge(f.customer, 19.04);
     const res = await t.postForm(
       '/add-contract',
       contractForm(f.customer, contract, {
@@ -150,7 +151,7 @@ describe('add-contract by card', () => {
 
   it('refuses an operation of another amount and one used already', async () => {
     const first = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    const cheap = await charge(5);
+    const cheap = await charge(f.customer, 5);
     const total = 19.04;
     const res = await t.postForm(
       '/add-contract',
@@ -168,9 +169,32 @@ describe('add-contract by card', () => {
     expect(reused.json()).toMatchObject({ status: 'failure', title: 'Pago no válido' });
   });
 
+  it('refuses an operation another customer started, or that nobody announced, and lets its payer claim it', async () => {
+    const total = 19.04;
+    const theirs = await charge(f.customer, total);
+    const unannounced = (await authCapture(total, f.customer2.user.email)).json().data.codOper;
+    const own = await f.confirmedBooking(f.customer2, f.valeria, '2026-03-03 10:00');
+    for (const codOper of [theirs.codOper, unannounced]) {
+      const res = await t.postForm(
+        '/add-contract',
+        contractForm(f.customer2, own.contract, { total_payment: total, reference_payment: codOper }),
+        f.customer2.token,
+      );
+      expect(res.json()).toMatchObject({ status: 'failure', title: 'Pago no válido' });
+    }
+    expect(await statusOf(own.itemId)).toBe(2);
+    const hers = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 14:00');
+    const paid = await t.postForm(
+      '/add-contract',
+      contractForm(f.customer, hers.contract, { total_payment: total, reference_payment: theirs.codOper }),
+      f.customer.token,
+    );
+    expect(paid.json()).toMatchObject({ status: 'success' });
+  });
+
   it('refuses an address outside the zones, an expired cart and another customer', async () => {
     const { contract } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-    const op = await charge(19.04);
+    const op = await charge(f.customer, 19.04);
     const payment = { total_payment: 19.04, reference_payment: op.codOper };
     const outside = await t.postForm(
       '/add-contract',
@@ -425,7 +449,7 @@ describe('add-contract at the same instant', () => {
   /** Charges every order first, then sends all their add-contract requests at once. */
   async function payAtOnce(orders: Order[]) {
     const codes: string[] = [];
-    for (const order of orders) codes.push(order.codOper ?? (await charge(order.total)).codOper);
+    for (const order of orders) codes.push(order.codOper ?? (await charge(order.who, order.total)).codOper);
     const answers = await Promise.all(
       orders.map((order, i) =>
         t.postForm(
@@ -524,7 +548,7 @@ describe('add-contract at the same instant', () => {
     await setStock(f.esmalte.id, 100);
     const orders = [];
     for (let i = 0; i < 8; i++) orders.push(await productCart(buyers()[i % 2], f.esmalte.id, 1, 9.95));
-    const { codOper } = await charge(orders[0].total);
+    const { codOper } = await charge(orders[0].who, orders[0].total);
     const answers = await payAtOnce(orders.map((o) => ({ ...o, codOper })));
     expect(outcomes(answers)).toEqual([...Array(7).fill('Pago no válido'), 'success']);
     const paid = answers.find((a) => a.status === 'success');

@@ -123,6 +123,13 @@ describe('a booking from request to rating', () => {
     expect(zone.data.price).toBe(2.99);
     // 15.00 × 1.07 + one delivery at 2.99, in cents as the app charges it
     const total = 19.04;
+    // The app announces the charge to the API, then charges the card at the gateway.
+    expect(
+      await call('start-card-payment', {
+        session: customer.session,
+        form: { customer: customer.id, amount: '19.04' },
+      }),
+    ).toMatchObject({ status: 'success' });
     const charge = (await (
       await fetch(`${gatewayUrl}/rest/processTx/AUTH_CAPTURE`, {
         method: 'POST',

@@ -15,19 +15,10 @@ beforeAll(async () => {
   t = await createTestApp();
   f = await commerceFixture(t);
   gateway = await buildGateway({ config: t.config, db: t.db, clock: t.clock });
-  const { contractForm } = cardPayments(t, gateway);
+  const { contractForm, startCardPayment, authCapture } = cardPayments(t, gateway);
   const { contract } = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');
-  const charged = await gateway.inject({
-    method: 'POST',
-    url: '/rest/processTx/AUTH_CAPTURE',
-    headers: { authorization: t.config.gateway.token, 'content-type': 'application/json' },
-    payload: {
-      cclw: t.config.gateway.cclw,
-      amount: 19.04,
-      email: 'cliente@velora.test',
-      cardInformation: { cardNumber: '4111111111111111', expMonth: '08', expYear: '29', cvv: '123' },
-    },
-  });
+  await startCardPayment(f.customer, 19.04);
+  const charged = await authCapture(19.04, 'cliente@velora.test');
   ({ codOper } = charged.json().data);
   receiptPath = new URL(charged.json().data.returnUrl).pathname;
   const paid = await t.postForm(

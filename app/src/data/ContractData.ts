@@ -21,6 +21,16 @@ export interface ContractFields {
 
 export const ContractData = {
   /**
+   * POST "start-card-payment": tells the backend that `customer` is about to charge `amount` (dollars
+   * with two decimals) to a card, so that the gateway's operation is known to be hers. Body text.
+   */
+  async startCardPayment(customer: string, amount: string): Promise<string> {
+    const body = await sendRequest(TITLE, { method: 'POST', path: 'start-card-payment', form: { customer, amount } });
+    debugPrint('start-card-payment: 200');
+    return body;
+  },
+
+  /**
    * POST "add-contract"; multipart with the file part "receipt_photo" when a receipt is given.
    * Returns the body text: the caller acts on any status-200 answer before decoding it.
    */

@@ -9,6 +9,14 @@ import { decodeList, guarded, requireSignedInUser } from './repositoryUtils';
 const TITLE = 'contract-repository';
 
 export const ContractRepository = {
+  /** Announces the current customer's card charge of `amount` dollars; the decoded answer. */
+  startCardPayment(amount: number): Promise<Record<string, unknown>> {
+    return guarded(TITLE, async () => {
+      const body = await ContractData.startCardPayment(requireSignedInUser()._id, amount.toFixed(2));
+      return decodeMap('contract-data', body);
+    });
+  },
+
   /**
    * Sends the paid order of the cart's contract identifier. Once the backend has accepted it
    * ("status" "success") the identifier is reset, so the next cart starts a new contract; after a

@@ -29,13 +29,15 @@ export async function couponCode(db: Db, couponId: string): Promise<string | nul
 
 /**
  * Marks the approved, unused sandbox operation `codOper` of `amount` (± `tolerance`), created
- * after `deadline`, as used by the contract. False when there is no such operation. The
+ * after `deadline` and started by `customerId`, as used by the contract. False when there is no
+ * such operation: one another customer started is no one else's to claim. The
  * conditions are those the voider refunds under, reversed, so an operation is claimed or refunded,
  * never both.
  */
 export async function claimGatewayOperation(
   db: Db,
   codOper: string,
+  customerId: string,
   amount: number,
   tolerance: number,
   contractId: string,
@@ -45,6 +47,7 @@ export async function claimGatewayOperation(
     .updateTable('gateway_operations')
     .set({ used_by_contract_id: contractId })
     .where('cod_oper', '=', codOper)
+    .where('user_id', '=', customerId)
     .where('status', '=', OPERATION_STATUS.approved)
     .where('used_by_contract_id', 'is', null)
     .where('created_at', '>', deadline)

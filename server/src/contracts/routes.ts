@@ -5,11 +5,13 @@ import { z } from 'zod';
 import { COUPON_CODE_MAX } from '../catalogue/coupons.js';
 import { serviceDeps } from '../http/deps.js';
 import { centAmount } from '../money.js';
-import { formLimits, formRoute } from '../http/form.js';
+import { formLimits, formRoute, SHORT_FORM } from '../http/form.js';
 import { forbidden, parseForm, Refusal, requireSelf, result, saveUpload } from '../http/index.js';
 import { contractIdentifierOwner } from '../purchased-items/queries.js';
 import { loadCustomerContracts } from '../purchased-items/records.js';
 import { decimalText, latitudeText, longitudeText, MAX_LENGTH as MAX, textUpTo } from '../users/fields.js';
+import { attemptLimit } from '../http/rateLimit.js';
+import { recordCardPaymentStart } from './card-starts.js';
 import { addContract, type SentPayment } from './service.js';
 
 const PAYMENT_JSON_MAX = 5000;
@@ -62,7 +64,25 @@ function readPayment(text: string): SentPayment {
   return parsed.data;
 }
 
+const cardStartForm = z.object({
+  customer: z.string().trim(),
+  amount: decimalText.pipe(centAmount.positive()),
+});
+
 export const contractRoutes: FastifyPluginAsync = async (app) => {
+  // Said by the app right before it charges a card at the gateway, with the amount it charges: the
+  // charge is then known to be this customer's (see `card-starts.ts`).
+  app.post(
+    '/start-card-payment',
+    { onRequest: attemptLimit(app.config, 'card-payment'), ...formRoute(SHORT_FORM, true) },
+    async (request) => {
+      const { data } = await parseForm(request, cardStartForm);
+      const user = await requireSelf(request, data.customer);
+      await recordCardPaymentStart(app.db, user.id, data.amount, app.clock.nowMs());
+      return result.success('Pago iniciado');
+    },
+  );
+
   app.post(
     '/add-contract',
     formRoute(formLimits(PAYMENT_JSON_MAX, { photo: true }), true),

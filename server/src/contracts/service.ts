@@ -147,16 +147,27 @@ interface ContractRecord {
 }
 
 /**
- * Claims the approved, unused sandbox operation the card payment names, of the contract's total,
- * while it is within its time. One past its time has been refunded, or is about to be (the voider
+ * Claims the approved, unused sandbox operation the card payment names, started by the contract's
+ * customer for the contract's total, while it is within its time. One past its time has been refunded, or is about to be (the voider
  * runs before every contract and on a timer): the customer is told so, to pay again.
  */
 async function claimCardPayment(trx: Db, config: Config, contract: ContractRecord): Promise<void> {
   const { payment } = contract.input;
   const deadline = claimDeadline(config, contract.now);
   const reference = payment.reference_payment;
-  if (!(await claimGatewayOperation(trx, reference, contract.totals.total, CENT, contract.id, deadline))) {
-    const operation = await operationState(trx, reference);
+  const { customerId } = contract.input;
+  if (
+    !(await claimGatewayOperation(
+      trx,
+      reference,
+      customerId,
+      contract.totals.total,
+      CENT,
+      contract.id,
+      deadline,
+    ))
+  ) {
+    const operation = await operationState(trx, reference, customerId);
     const voided =
       operation !== undefined &&
       (operation.status === OPERATION_STATUS.refunded ||

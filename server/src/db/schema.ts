@@ -319,7 +319,7 @@ export interface GatewayOperationsTable {
   created_at: number;
   /** Contract that consumed the operation, so one operation pays one contract only. */
   used_by_contract_id: string | null;
-  /** The account whose e-mail the charge request carried; null when none matched. */
+  /** The account whose card payment start the charge took (see `card_payment_starts`); null when none. */
   user_id: string | null;
   /** When the server voided the operation; null while it was not. */
   voided_at: number | null;
@@ -395,6 +395,17 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   refunds: RefundsTable;
+  card_payment_starts: CardPaymentStartsTable;
+}
+
+/** A customer's announced card charge, taken by the one gateway operation that matches it. */
+export interface CardPaymentStartsTable {
+  id: string;
+  user_id: string;
+  amount: number;
+  created_at: number;
+  /** The gateway operation that took this start; null while none has. */
+  operation_id: string | null;
 }
 
 /** An operator of the console: an account of its own, never an app user. */

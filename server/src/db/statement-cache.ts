@@ -32,7 +32,12 @@ const DELETE = /^\s*delete\s+from\s+"?(\w+)"?/i;
  * messages, ended attempt windows): a delete from one of them cascades nowhere, so it changes only
  * that table and leaves the answers read from the others standing.
  */
-const UNREFERENCED_TABLES = new Set(['push_tickets', 'push_outbox', 'attempt_counters']);
+const UNREFERENCED_TABLES = new Set([
+  'push_tickets',
+  'push_outbox',
+  'attempt_counters',
+  'card_payment_starts',
+]);
 
 /** The one table a write changes, or null when it may change more (or cannot be told). */
 export function writtenTable(sql: string): string | null {

@@ -13,7 +13,9 @@ import type { Database } from '../db/schema.js';
 import { bearerToken, hashToken, isSessionLive } from '../http/session.js';
 import { MAX_AMOUNT } from '../money.js';
 import { isExpiryValid, outcomeFor, passesLuhn } from './cards.js';
-import { accountOfEmail, OPERATION_STATUS } from './operations.js';
+import { takeCardPaymentStart } from '../contracts/card-starts.js';
+import { countAttempt } from '../http/rateLimit.js';
+import { OPERATION_STATUS } from './operations.js';
 
 /** The decline of an amount over the per-operation maximum (MAX_AMOUNT). */
 export const OVER_MAXIMUM = 'Monto superior al máximo por operación ($10,000.00)';
@@ -56,12 +58,16 @@ const header = (code: number, description: string) => ({ headerStatus: { code, d
 /**
  * Sandbox of the card gateway's authorise-and-capture API. The app posts to it straight from the
  * browser; every approved or declined operation is recorded so that a contract can name it, with
- * the account of the request's e-mail. An approved one that no contract claims in time is refunded
+ * the account whose card payment start it took (see `card-starts.ts`). An approved one that no contract claims in time is refunded
  * by the server (`voider.ts`). Card data is never logged nor stored (only the last four digits).
  */
 export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> {
   const { config, db, clock } = deps;
-  const app = Fastify({ logger: false, ...timeoutOptions() });
+  const app = Fastify({
+    logger: false,
+    ...timeoutOptions(),
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -87,6 +93,14 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
     const body = parsed.data;
     if (!sameSecret(body.cclw, config.gateway.cclw)) {
       return reply.code(401).send(header(401, 'Comercio no reconocido'));
+    }
+    // The sandbox's credentials are public (the app holds them): charges per client address are
+    // limited as sign-in attempts are.
+    const { max, windowMs } = config.rateLimit;
+    if ((await countAttempt(db, `gateway-charge:${request.ip}`, clock.nowMs(), windowMs)) > max) {
+      return reply
+        .code(429)
+        .send(header(429, 'Demasiados intentos de pago. Por favor espere un minuto e intente de nuevo.'));
     }
     const card = body.cardInformation;
     const number = card.cardNumber.replace(/\s+/g, '');
@@ -115,23 +129,27 @@ export async function buildGateway(deps: GatewayDeps): Promise<FastifyInstance> 
       }
     }
     const codOper = `SBX-${randomBytes(8).toString('hex').toUpperCase()}`;
-    // Whose charge it is, so that the customer is told if it is voided unclaimed (only the id is kept).
-    const userId = await accountOfEmail(db, body.email);
-    await db
-      .insertInto('gateway_operations')
-      .values({
-        id: newId(),
-        cod_oper: codOper,
-        amount,
-        status,
-        message,
-        card_last4: /^\d{4,}$/.test(number) ? number.slice(-4) : '',
-        created_at: now.getTime(),
-        used_by_contract_id: null,
-        user_id: userId,
-        voided_at: null,
-      })
-      .execute();
+    const operationId = newId();
+    // Whose charge it is: the customer whose card payment start it takes, so that a void is told
+    // to her and no one else can claim it (only the id is kept).
+    await db.transaction().execute(async (trx) => {
+      const userId = await takeCardPaymentStart(trx, body.email, amount, operationId, now.getTime());
+      await trx
+        .insertInto('gateway_operations')
+        .values({
+          id: operationId,
+          cod_oper: codOper,
+          amount,
+          status,
+          message,
+          card_last4: /^\d{4,}$/.test(number) ? number.slice(-4) : '',
+          created_at: now.getTime(),
+          used_by_contract_id: null,
+          user_id: userId,
+          voided_at: null,
+        })
+        .execute();
+    });
     const origin = `${request.protocol}://${request.host}`;
     return {
       ...header(200, 'Operación procesada'),

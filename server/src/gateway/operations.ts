@@ -66,19 +66,15 @@ export async function refundOperation(trx: Db, id: string, now: number): Promise
   return numUpdatedRows > 0n;
 }
 
-/** The operation's status, claim and age, or undefined when no operation has that reference. */
-export async function operationState(db: Db, codOper: string) {
+/**
+ * The status, claim and age of the operation `codOper` that `customerId` started, or undefined when
+ * she started none with that reference (another customer's operation is not hers to learn about).
+ */
+export async function operationState(db: Db, codOper: string, customerId: string) {
   return db
     .selectFrom('gateway_operations')
     .select(['status', 'used_by_contract_id', 'created_at'])
     .where('cod_oper', '=', codOper)
+    .where('user_id', '=', customerId)
     .executeTakeFirst();
-}
-
-/** The id of the account with that e-mail address (stored lowercased and trimmed); null when none has it. */
-export async function accountOfEmail(db: Db, email: string | undefined): Promise<string | null> {
-  const address = email?.trim().toLowerCase() ?? '';
-  if (address === '') return null;
-  const row = await db.selectFrom('users').select('id').where('email', '=', address).executeTakeFirst();
-  return row?.id ?? null;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { InsertQueryNode, KyselyPlugin, QueryId } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cardPayments, commerceFixture, type CardPayments } from '../../test/commerce-fixture.js';
+import { type Actor, cardPayments, commerceFixture, type CardPayments } from '../../test/commerce-fixture.js';
 import { createTestApp, TEST_NOW, type TestApp } from '../../test/helpers.js';
 import { loadConfig } from '../config.js';
 import { buildGateway } from './app.js';
@@ -11,6 +11,7 @@ let t: TestApp;
 let f: Awaited<ReturnType<typeof commerceFixture>>;
 let gateway: FastifyInstance;
 let contractForm: CardPayments['contractForm'];
+let startCardPayment: CardPayments['startCardPayment'];
 
 const MINUTE = 60_000;
 /** One Manicure Clásico booking delivered in Obarrio: 15.00 × 1.07 + 2.99. */
@@ -21,7 +22,7 @@ beforeAll(async () => {
   t = await createTestApp();
   f = await commerceFixture(t);
   gateway = await buildGateway({ config: t.config, db: t.db, clock: t.clock });
-  ({ contractForm } = cardPayments(t, gateway));
+  ({ contractForm, startCardPayment } = cardPayments(t, gateway));
   await t.db.updateTable('users').set({ token_fcm: DEVICE }).where('id', '=', f.customer.user.id).execute();
 });
 afterAll(async () => {
@@ -33,6 +34,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('purchased_items').execute();
   await t.db.deleteFrom('contracts').execute();
   await t.db.deleteFrom('gateway_operations').execute();
+  await t.db.deleteFrom('card_payment_starts').execute();
   await t.db.deleteFrom('notifications').execute();
   t.pushes.length = 0;
   t.clock.set(TEST_NOW);
@@ -40,8 +42,18 @@ beforeEach(async () => {
 
 const deps = () => ({ db: t.db, config: t.config, clock: t.clock, push: t.app.push });
 
-/** Charges `amount` at the sandbox as the app does, with the e-mail of the paying customer. */
-async function charge(amount: number, email = 'cliente@velora.test', cardNumber = '4111111111111111') {
+/**
+ * Charges `amount` at the sandbox with `email`, as the app does: announced first by `startedBy`
+ * (the customer by default; null sends the charge alone, as anyone holding the app's public
+ * gateway credentials could).
+ */
+async function charge(
+  amount: number,
+  email = 'cliente@velora.test',
+  cardNumber = '4111111111111111',
+  startedBy: Actor | null = f.customer,
+) {
+  if (startedBy) expect(await startCardPayment(startedBy, amount)).toMatchObject({ status: 'success' });
   const res = await gateway.inject({
     method: 'POST',
     url: '/rest/processTx/AUTH_CAPTURE',
@@ -77,7 +89,7 @@ describe('voiding of unclaimed card charges', () => {
     // The e-mail is matched as accounts store it.
     const approved = await charge(19.04, '  Cliente@Velora.test ');
     const declined = await charge(19.04, 'cliente@velora.test', '4000000000000002');
-    const nobodys = await charge(7.5, 'desconocido@velora.test', '5555555555554444');
+    const nobodys = await charge(7.5, 'desconocido@velora.test', '5555555555554444', null);
     expect((await operation(approved.codOper)).user_id).toBe(f.customer.user.id);
 
     t.clock.advance(30 * MINUTE - 1);
@@ -198,6 +210,61 @@ describe('voiding of unclaimed card charges', () => {
     t.clock.advance(31 * MINUTE);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await operation(later.codOper)).status).toBe(1);
+  });
+});
+
+describe('whose charge it is', () => {
+  /** A charge naming the customer's e-mail, announced by `startedBy`: its code and bound account. */
+  const chargeNamingHer = async (startedBy: Actor | null) => {
+    const { codOper } = await charge(BOOKING_TOTAL, 'cliente@velora.test', '4111111111111111', startedBy);
+    return { codOper, payer: (await operation(codOper)).user_id };
+  };
+
+  it.each([
+    ['nobody announced it', async () => chargeNamingHer(null)],
+    [
+      'the customer announced another amount',
+      async () => {
+        await startCardPayment(f.customer, 10);
+        return chargeNamingHer(null);
+      },
+    ],
+    [
+      'her announcement is ten minutes old',
+      async () => {
+        await startCardPayment(f.customer, BOOKING_TOTAL);
+        t.clock.advance(10 * MINUTE);
+        return chargeNamingHer(null);
+      },
+    ],
+    ['another customer announced it', async () => chargeNamingHer(f.customer2)],
+    [
+      'an earlier charge took her announcement',
+      async () => {
+        expect((await chargeNamingHer(f.customer)).payer).toBe(f.customer.user.id);
+        return chargeNamingHer(null);
+      },
+    ],
+  ])(
+    'is nobody’s when %s, though it names her e-mail, and its void tells no one',
+    async (_case, chargeOf) => {
+      const { codOper, payer } = await chargeOf();
+      expect(payer).toBeNull();
+      t.clock.advance(31 * MINUTE);
+      expect(await voidUnclaimedOperations(deps())).toBeGreaterThan(0);
+      expect((await operation(codOper)).status).toBe(2);
+      const notices = await t.db
+        .selectFrom('notifications')
+        .select('data')
+        .where('title', '=', 'Pago anulado')
+        .execute();
+      expect(notices.filter((n) => n.data.includes(codOper))).toEqual([]);
+    },
+  );
+  it('binds one of two charges sent at once for one announcement', async () => {
+    await startCardPayment(f.customer, BOOKING_TOTAL);
+    const both = await Promise.all([1, 2].map(() => chargeNamingHer(null)));
+    expect(both.map((c) => c.payer ?? 'nobody').sort()).toEqual([f.customer.user.id, 'nobody'].sort());
   });
 });
 

@@ -100,6 +100,26 @@ export function useContract(
     const current = state.current;
     const user = currentUser();
     const { month, year } = splitExpiry(current.expiry);
+    // The backend learns first that this customer charges this amount: the gateway's operation is
+    // then hers alone to name in a contract.
+    try {
+      const started = await ContractRepository.startCardPayment(cents(current.values.total));
+      if (started.status !== 'success') {
+        DialogUtils.showInfoDialog(
+          'Error en pago',
+          typeof started.message === 'string' ? started.message : undefined,
+          'CERRAR',
+          InfoTypes.Error,
+        );
+        return;
+      }
+    } catch (error) {
+      if (isSessionEnded(error)) return;
+      DialogUtils.showErrorDialog(
+        new ErrorModel('Error en pago', toErrorModel('', error).message || COMMUNICATION_MESSAGE),
+      );
+      return;
+    }
     try {
       const answer = await PaymentUtils.processPay(
         current.address,

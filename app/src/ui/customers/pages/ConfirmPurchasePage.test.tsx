@@ -56,6 +56,8 @@ let gatewayAnswers: (() => Response)[];
 let gatewayCalls: number;
 let gatewayAmounts: unknown[];
 let contracts: FormData[];
+let starts: string[];
+let startAnswers: (() => Response)[];
 let contractAnswers: (() => Response)[];
 
 async function start(user: Record<string, unknown> = INSIDE, cards?: Record<string, unknown>[]) {
@@ -88,6 +90,8 @@ beforeEach(() => {
   gatewayAmounts = [];
   contracts = [];
   contractAnswers = [];
+  starts = [];
+  startAnswers = [];
   server.use(
     http.get(`${API}/get-items-by-contract-identifier/:id`, () => HttpResponse.json(cart)),
     http.post(`${API}/validate-location`, () => HttpResponse.json(zoneAnswer)),
@@ -95,6 +99,10 @@ beforeEach(() => {
       gatewayCalls += 1;
       gatewayAmounts.push(((await request.json()) as { amount?: unknown }).amount);
       return (gatewayAnswers.shift() ?? approved)();
+    }),
+    http.post(`${API}/start-card-payment`, async ({ request }) => {
+      starts.push(await request.text());
+      return (startAnswers.shift() ?? started)();
     }),
     http.post(`${API}/add-contract`, async ({ request }) => {
       contracts.push(await request.formData());
@@ -113,6 +121,7 @@ const approved = () =>
     headerStatus: { code: 200, description: 'Operación procesada' },
     data: { status: 1, codOper: 'SBX-1', returnUrl: `${GATEWAY}/rest/receipt/SBX-1`, messageSys: 'Aprobada' },
   });
+const started = () => HttpResponse.json({ status: 'success', title: 'Resultado', message: 'Pago iniciado' });
 const accepted = () => HttpResponse.json({ status: 'success', message: 'ok', data: { identifier: 1042 } });
 
 const main = () => screen.getByRole('button', { name: /^(SIGUIENTE|PAGAR|Adjuntar comprobante Yappy)$/ });
@@ -414,6 +423,8 @@ describe('ConfirmPurchasePage payment', () => {
     expect(
       await screen.findByText(/^Inicio: Listo Tu pedido #1042 fue realizado exitosamente\./),
     ).toBeInTheDocument();
+    // The charge was announced to the backend first, with the amount charged.
+    expect(starts).toEqual(['customer=65f0a1b2c3d4e5f6a7b8c9d0&amount=59.48']);
     expect(gatewayCalls).toBe(1);
     const sent = contracts[0];
     expect(sent.get('contract_identifier')).toBe(IDENTIFIER);
@@ -464,6 +475,35 @@ describe('ConfirmPurchasePage payment', () => {
     },
   );
 
+  it.each([
+    {
+      outcome: 'a refusal',
+      answer: () =>
+        HttpResponse.json({
+          status: 'failure',
+          title: 'Demasiados intentos',
+          message: 'Ha realizado demasiados intentos. Por favor espere un minuto e intente de nuevo.',
+        }),
+      text: 'Error en pagoHa realizado demasiados intentos. Por favor espere un minuto e intente de nuevo.',
+    },
+    {
+      outcome: 'no connection',
+      answer: () => HttpResponse.error(),
+      text: 'Error en pagoNo se pudo conectar con el servidor. Revise su conexión a internet e intente de nuevo.',
+    },
+  ])('the backend answering the charge’s announcement with $outcome charges nothing', async (row) => {
+    startAnswers = [row.answer];
+    await start();
+    await reachVerificationWithCard();
+    await pay();
+    expect(await dialog('CERRAR')).toContain(row.text);
+    expect([gatewayCalls, contracts.length]).toEqual([0, 0]);
+    expect(main()).toBeEnabled();
+    await pay();
+    expect(await screen.findByText(/^Inicio: Listo/)).toBeInTheDocument();
+    expect(gatewayCalls).toBe(1);
+  });
+
   it('after an approved charge whose contract failed, "PAGAR" sends the contract again with the same operation and charges nothing more', async () => {
     contractAnswers = [() => HttpResponse.error()];
     await start();
@@ -498,6 +538,7 @@ describe('ConfirmPurchasePage payment', () => {
     await pay();
     expect(await screen.findByText(/^Inicio: Listo Tu pedido #1042/)).toBeInTheDocument();
     expect(gatewayAmounts).toEqual([38.62]);
+    expect(starts).toEqual(['customer=65f0a1b2c3d4e5f6a7b8c9d0&amount=38.62']);
     expect(contracts.map((form) => JSON.parse(String(form.get('payment'))).total_payment)).toEqual([
       38.62, 38.62,
     ]);
