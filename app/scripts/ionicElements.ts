@@ -41,6 +41,7 @@ export const SPLIT_ELEMENTS: Record<string, string> = {
   'ion-text': 'IonText',
   'ion-thumbnail': 'IonThumbnail',
   'ion-title': 'IonTitle',
+  'ion-toggle': 'IonToggle',
   'ion-toolbar': 'IonToolbar',
 };
 

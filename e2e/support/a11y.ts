@@ -84,7 +84,7 @@ export async function expectTouchTargets(page: Page, label: string, minimum = 44
   await test.step(`touch targets of ${label}`, async () => {
     const small = await page.evaluate((least) => {
       const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], ion-button, [role="button"], [role="checkbox"], [role="tab"], input[type="checkbox"]',
+        'button, a[href], ion-button, [role="button"], [role="checkbox"], [role="switch"], [role="tab"], input[type="checkbox"]',
       );
       return Array.from(controls)
         .filter(

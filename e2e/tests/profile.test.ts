@@ -16,6 +16,7 @@ async function openProfile(page: Page) {
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const reminders = (page: Page) => page.getByRole('switch', { name: 'Recordatorios de citas' });
 const topBarPhoto = (page: Page) => page.getByRole('button', { name: 'Menú de cuenta' }).locator('img');
 const profilePhoto = (page: Page) =>
   page.getByRole('button', { name: 'Cambiar foto de perfil' }).getByRole('img', { name: 'Foto de perfil' });
@@ -55,6 +56,12 @@ test.describe('profile', () => {
     await expect(field(page, 'Email')).toHaveValue(customer.email);
     await expect(field(page, 'Email')).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Calle 50, Obarrio' })).toBeVisible();
+    // Reminders are on until she turns them off; the switch is saved at once, on its own.
+    await expect(reminders(page)).toBeChecked();
+    const saved = page.waitForResponse((response) => response.url().endsWith('/edit-user'));
+    await reminders(page).click();
+    expect(await (await saved).json()).toMatchObject({ status: 'success', data: { reminders: 0 } });
+    await expect(reminders(page)).not.toBeChecked();
     await page.screenshot({ path: testInfo.outputPath('customer-profile.png') });
     await expectAccessible(page, 'customer profile');
     await expectTouchTargets(page, 'customer profile');
@@ -89,6 +96,7 @@ test.describe('profile', () => {
     await openProfile(page);
     await expect(field(page, 'Nombres')).toHaveValue('Perla');
     await expect(profilePhoto(page)).toHaveAttribute('src', stored!);
+    await expect(reminders(page)).not.toBeChecked();
   });
 
   test('a password typed differently twice is refused and the dialog stays open', async ({

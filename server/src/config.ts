@@ -84,6 +84,8 @@ export interface Config {
     /** An approved charge that no contract claims within this time is voided (refunded). */
     voidMinutes: number;
   };
+  /** How often each process looks for appointment reminders due (they go out once across processes). */
+  reminderPeriodSeconds: number;
   rules: {
     /** A booking in status 1 not answered by its adviser within this time is removed. */
     bookingWaitSeconds: number;
@@ -285,6 +287,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         whole: true,
       }),
     },
+    reminderPeriodSeconds: num(env, 'VELORA_REMINDER_PERIOD_SECONDS', 60, { min: 1, max: 3600, whole: true }),
     rules: {
       bookingWaitSeconds: num(env, 'VELORA_BOOKING_WAIT_SECONDS', 120, {
         min: 10,

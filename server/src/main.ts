@@ -14,6 +14,7 @@ import { startOperationVoider } from './gateway/voider.js';
 import { cacheControlFor, registerCompression } from './http/delivery.js';
 import { loopbackHost, onLoopbackName } from './loopback.js';
 import { createPushSender } from './push/index.js';
+import { startReminders } from './reminders/job.js';
 
 /**
  * The app's configuration file for this server (read by the app at start from its own origin).
@@ -115,6 +116,7 @@ async function main() {
   const gateway = opens('gateway') ? await buildGateway({ config, db, clock }) : null;
   if (gateway) await listenOn(gateway, config, config.gatewayPort, 'VELORA_GATEWAY_PORT');
   const stopVoider = startOperationVoider({ db, config, clock, push, log });
+  const stopReminders = startReminders({ db, clock, push, log }, config.reminderPeriodSeconds * 1000);
   const web = opens('app') ? await buildAppServer(config) : null;
   if (web) await listenOn(web, config, config.appPort, 'VELORA_APP_PORT');
   const operatorConsole = opens('console') ? await buildConsole({ config, db, clock, push }) : null;
@@ -138,6 +140,7 @@ async function main() {
     if (closing) return;
     closing = true;
     stopVoider();
+    stopReminders();
     await Promise.allSettled([api.close(), gateway?.close(), web?.close(), operatorConsole?.close()]);
     await db.destroy();
     process.exit(0);

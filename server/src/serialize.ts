@@ -94,6 +94,7 @@ export function serializeUser(user: UserRow, options: UserWriteOptions): Json {
     avatar_url: imagePath(user.avatar_url),
     user_availability: user.user_availability,
     percentage_deducted: user.percentage_deducted,
+    reminders: user.reminders,
   };
 }
 

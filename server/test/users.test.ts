@@ -27,6 +27,7 @@ const USER_KEYS = [
   'avatar_url',
   'user_availability',
   'percentage_deducted',
+  'reminders',
 ];
 
 let t: TestApp;
@@ -381,6 +382,21 @@ describe('edit-user', () => {
       await t.postForm('/edit-user', { id: user.id, user_availability: '3', token_fcm: 'empty' }, token)
     ).json();
     expect(body.data).toMatchObject({ token_fcm: '', user_availability: 3 });
+  });
+
+  it('turns appointment reminders off and on, and leaves them as they are when not sent', async () => {
+    const { user, token } = await t.signInAs('cliente2@velora.test');
+    expect(
+      (await t.inject({ method: 'GET', url: `/user-account/${user.id}`, session: token })).json(),
+    ).toMatchObject({ data: { reminders: 1 } });
+    const edit = async (fields: Record<string, string>) =>
+      (await t.postForm('/edit-user', { id: user.id, ...fields }, token)).json();
+
+    expect(await edit({ reminders: '0' })).toMatchObject({ status: 'success', data: { reminders: 0 } });
+    expect(await edit({ phone: '6111-2222' })).toMatchObject({ data: { phone: '6111-2222', reminders: 0 } });
+    expect(await edit({ reminders: 'no' })).toMatchObject({ status: 'failure' });
+    expect((await t.user('cliente2@velora.test')).reminders).toBe(0);
+    expect(await edit({ reminders: '1' })).toMatchObject({ data: { reminders: 1 } });
   });
 
   it('refuses an availability code outside 0 to 3', async () => {

@@ -21,6 +21,8 @@ export interface EditUserFields {
   user_availability?: string;
   type_user?: string;
   status_user?: string;
+  /** Appointment reminders: "1" on, "0" off. */
+  reminders?: string;
 }
 
 /** Fields of a new account made with the sign-up form, in the order they are sent. */

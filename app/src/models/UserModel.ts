@@ -62,6 +62,8 @@ export class UserModel {
   avatar_url?: string;
   user_availability: number = UserAvailability.unknown;
   percentage_deducted?: number;
+  /** Appointment reminders: 1 on (also when the backend sends none), 0 turned off in the profile. */
+  reminders = 1;
   apple_id = '';
   /** The worker's service offers, filled by the screens that need them. */
   services: ServiceByWorkerModel[] = [];
@@ -109,6 +111,7 @@ export class UserModel {
       avatar_url: optImage(json, 'avatar_url'),
       user_availability: availabilityCode,
       percentage_deducted: optInt(json, 'percentage_deducted'),
+      reminders: optInt(json, 'reminders') ?? 1,
       apple_id: optText(json, 'apple_id') ?? '',
     });
   }
@@ -139,6 +142,7 @@ export class UserModel {
       avatar_url: imagePath(this.avatar_url),
       user_availability: this.user_availability,
       percentage_deducted: this.percentage_deducted ?? null,
+      reminders: this.reminders,
     };
   }
 }

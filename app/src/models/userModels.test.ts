@@ -30,6 +30,7 @@ const workerJson = {
   avatar_url: 'avatars/u1.png',
   user_availability: 1,
   percentage_deducted: 15,
+  reminders: 0,
 };
 
 let debug: ReturnType<typeof vi.spyOn>;
@@ -76,6 +77,7 @@ describe('UserModel', () => {
       address_longitude: 0,
       user_availability: 0,
       availability: UserAvailability.unknown,
+      reminders: 1,
       services: [],
       isSelected: false,
       isFavorite: false,

@@ -23,6 +23,8 @@ export interface EditUserInput {
   password?: string;
   phone?: string;
   photoFile?: UploadFile;
+  /** Appointment reminders on or off. */
+  reminders?: boolean;
   statusUser?: number;
   token_fcm?: string;
   typeUser?: number;
@@ -143,6 +145,7 @@ export const UserRepository = {
         user_availability: text(input.availability),
         type_user: text(input.typeUser),
         status_user: text(input.statusUser),
+        reminders: input.reminders === undefined ? undefined : input.reminders ? '1' : '0',
       };
       const envelope = await UserData.editUser(fields, input.photoFile);
       if (envelope.status === 'success') await setUser(UserModel.fromJson(envelope.data));

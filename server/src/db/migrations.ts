@@ -13,6 +13,7 @@ import { paymentDates } from './migration-0012-payment-dates.js';
 import { catalogueStatus } from './migration-0013-catalogue-status.js';
 import { refunds } from './migration-0014-refunds.js';
 import { openStreams } from './migration-0015-open-streams.js';
+import { reminders } from './migration-0016-reminders.js';
 import { cardPaymentStarts } from './migration-0019-card-payment-starts.js';
 
 /*
@@ -371,6 +372,7 @@ export const migrations: Record<string, Migration> = {
   '0013_catalogue_status': catalogueStatus,
   '0014_refunds': refunds,
   '0015_open_streams': openStreams,
+  '0016_reminders': reminders,
   '0019_card_payment_starts': cardPaymentStarts,
 };
 

@@ -50,6 +50,8 @@ export interface UsersTable {
   percentage_deducted: Defaulted<number>;
   /** When latitude/longitude were last reported (epoch ms), or null. */
   position_updated_at: number | null;
+  /** 1: the user gets appointment reminders; 0: turned off in the profile. */
+  reminders: Defaulted<number>;
   date_register: number;
   last_activity: number;
 }
@@ -307,6 +309,14 @@ export interface NotificationsTable {
   created_at: number;
 }
 
+/** The reminders sent before paid appointments: one row per booking and kind (see migration 0016). */
+export interface SentRemindersTable {
+  purchased_item_id: string;
+  /** "day": 24 hours before; "hour": 1 hour before. */
+  kind: string;
+  sent_at: number;
+}
+
 /** Operations recorded by the card-gateway sandbox. */
 export interface GatewayOperationsTable {
   id: string;
@@ -387,6 +397,7 @@ export interface Database {
   ratings: RatingsTable;
   favorites: FavoritesTable;
   notifications: NotificationsTable;
+  sent_reminders: SentRemindersTable;
   gateway_operations: GatewayOperationsTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;

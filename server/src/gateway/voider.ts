@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
 import { runClaimedBatch } from '../jobs/claimed-batch.js';
+import { startTimedJob } from '../jobs/timer.js';
 import type { PushSender } from '../push/types.js';
 import { claimDeadline, claimStaleOperations, refundOperation } from './operations.js';
 
@@ -57,16 +58,9 @@ export async function voidUnclaimedOperations(deps: VoiderDeps): Promise<number>
  * alive; returns the function that stops it.
  */
 export function startOperationVoider(deps: VoiderDeps, everyMs = VOID_INTERVAL_MS): () => void {
-  let running = false;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = true;
-    voidUnclaimedOperations(deps)
-      .catch((error: unknown) => deps.log?.warn({ err: error }, 'voiding of unclaimed card charges failed'))
-      .finally(() => {
-        running = false;
-      });
-  }, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  return startTimedJob(
+    () => voidUnclaimedOperations(deps),
+    everyMs,
+    (error) => deps.log?.warn({ err: error }, 'voiding of unclaimed card charges failed'),
+  );
 }

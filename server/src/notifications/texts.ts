@@ -13,6 +13,20 @@ const at = (date: string | null) => (date ? ` para el ${readableDate(date)}` : '
 /** Ends a sentence with its period, unless it already ends in one, as "10:30 a. m." does. */
 const sentence = (text: string) => (text.endsWith('.') ? text : `${text}.`);
 
+/** A reminder before a paid appointment: a day ahead, or within its last hour. */
+export type ReminderKind = 'day' | 'hour';
+
+/** The reminder of `kind` for one side of an appointment; `other` names the person on the other side. */
+function reminder(kind: ReminderKind, service: string, other: string, date: string | null): NotificationText {
+  const appointment = `tu cita de ${service}${other ? ` con ${other}` : ''}`;
+  return kind === 'day'
+    ? { title: 'Recordatorio de cita', body: sentence(`Te recordamos ${appointment}${at(date)}`) }
+    : {
+        title: 'Tu cita comienza pronto',
+        body: sentence(`Falta menos de una hora para ${appointment}${date ? `: ${readableDate(date)}` : ''}`),
+      };
+}
+
 export const texts = {
   newBooking: (customer: string, service: string, date: string | null): NotificationText => ({
     title: 'Nueva solicitud de servicio',
@@ -99,6 +113,19 @@ export const texts = {
     title: 'Solicitud no aprobada',
     body: 'Revisamos tu registro como asesora y no fue aprobado. Para consultas, escríbenos al correo de soporte de Velora.',
   }),
+  /** For the customer, before her paid appointment with `adviser`. */
+  customerReminder: (kind: ReminderKind, service: string, adviser: string, date: string | null) =>
+    reminder(kind, service, adviser, date),
+  /** For the adviser, before her paid appointment with `customer`; the last one asks her to leave in time. */
+  adviserReminder: (
+    kind: ReminderKind,
+    service: string,
+    customer: string,
+    date: string | null,
+  ): NotificationText => {
+    const text = reminder(kind, service, customer, date);
+    return kind === 'day' ? text : { ...text, body: `${text.body} Sal con tiempo para llegar puntual.` };
+  },
   rated: (service: string, value: number): NotificationText => ({
     title: 'Nueva valoración',
     body: `Un cliente valoró tu servicio de ${service} con ${value} de 5 estrellas.`,

@@ -65,6 +65,8 @@ export const editSchema = z.object({
   user_availability: textUpTo(10).optional(),
   type_user: z.enum(['2', '3']).transform(Number).optional(),
   status_user: integerText.optional(),
+  /** Appointment reminders on ("1") or off ("0"). */
+  reminders: z.enum(['0', '1']).transform(Number).optional(),
 });
 
 export type SignInForm = z.output<typeof signInSchema>;

@@ -249,6 +249,7 @@ async function profileChanges(
     }
     changes.user_availability = code;
   }
+  if (form.reminders !== undefined) changes.reminders = form.reminders;
   if (form.password !== undefined) {
     if (!PASSWORD_RULE.test(form.password)) throw new Refusal('Contraseña inválida', PASSWORD_MESSAGE);
     changes.password_hash = await hashPassword(form.password);

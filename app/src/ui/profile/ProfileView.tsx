@@ -16,6 +16,7 @@ import { FooterWidget } from '../widgets/FooterWidget';
 import { InputField } from '../widgets/InputField';
 import { ProgressPage } from '../widgets/ProgressPage';
 import { showChangePasswordDialog } from './passwordDialog';
+import { RemindersToggle } from './RemindersToggle';
 import {
   addressText,
   profileUpdate,
@@ -46,8 +47,9 @@ function showAnswer(answer: Answer, successText?: string): void {
 
 /**
  * The signed-in user's profile: the photo, the role's fields, the default address (checked against
- * the coverage zones when picked), "ACTUALIZAR DATOS" and "CAMBIAR CONTRASEÑA". What was typed is
- * kept after an update, whatever its answer.
+ * the coverage zones when picked), the appointment-reminders switch (saved on its own, at once),
+ * "ACTUALIZAR DATOS" and "CAMBIAR CONTRASEÑA". What was typed is kept after an update, whatever its
+ * answer.
  */
 export function ProfileView({ role }: { role: ProfileRole }) {
   // Read once: the form starts from the user as stored when the view opened.
@@ -143,6 +145,7 @@ export function ProfileView({ role }: { role: ProfileRole }) {
               <span>{address}</span>
             </button>
           </div>
+          <RemindersToggle />
           <hr className="velora-profile-divider" />
           <button type="submit" className="velora-profile-action">
             ACTUALIZAR DATOS

@@ -30,13 +30,13 @@ export interface ProfileBackend {
   zoneAnswer: Record<string, unknown>;
 }
 
-// The backend stores the address's position as numbers.
-function positionOf(fields: Record<string, string>): Record<string, number> {
-  const position: Record<string, number> = {};
-  for (const key of ['address_latitude', 'address_longitude']) {
-    if (fields[key] !== undefined) position[key] = Number(fields[key]);
+// The backend stores the address's position and the reminders switch as numbers.
+function numbersOf(fields: Record<string, string>): Record<string, number> {
+  const numbers: Record<string, number> = {};
+  for (const key of ['address_latitude', 'address_longitude', 'reminders']) {
+    if (fields[key] !== undefined) numbers[key] = Number(fields[key]);
   }
-  return position;
+  return numbers;
 }
 
 /** Signs `user` in on a fresh device and answers edit-user and validate-location. */
@@ -62,7 +62,7 @@ export async function profileSetup(server: SetupServer, user: Record<string, unk
       const answer = backend.editAnswer?.(fields) ?? {
         status: 'success',
         message: 'Datos actualizados correctamente',
-        data: { ...stored, ...changes, ...positionOf(changes) },
+        data: { ...stored, ...changes, ...numbersOf(changes) },
       };
       return HttpResponse.json(answer);
     }),
