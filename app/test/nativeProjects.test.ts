@@ -105,11 +105,26 @@ describe('the Android project', () => {
     expect(strings.get('custom_url_scheme')).toBe('velorago');
   });
 
+  const gradle = readFileSync(path.join(app, 'android/app/build.gradle'), 'utf8');
+
   it('applies the Firebase plugin only when google-services.json is there', () => {
-    const gradle = readFileSync(path.join(app, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(
       /file\('google-services\.json'\)[\s\S]*apply plugin: 'com\.google\.gms\.google-services'/,
     );
+  });
+
+  it('packs the bundled configuration, a dot file, among the assets', () => {
+    // aapt leaves out every asset whose name matches an entry ("!" only silences its message).
+    const pattern = /ignoreAssetsPattern\s*=\s*'([^']*)'/.exec(gradle)?.[1] ?? '';
+    const leftOut = pattern.split(':').map((entry) => {
+      const glob = entry
+        .replace(/^!/, '')
+        .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+        .replace(/\*/g, '.*');
+      return new RegExp(`^${glob}$`, 'i');
+    });
+    expect(leftOut.some((entry) => entry.test('.git'))).toBe(true);
+    expect(leftOut.filter((entry) => entry.test('.env'))).toEqual([]);
   });
 });
 
