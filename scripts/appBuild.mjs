@@ -72,6 +72,11 @@ function build({ label, dir, dist }) {
   return 0;
 }
 
+/** Builds the app into `dist` whatever its state; gives the build's exit status. */
+export function buildApp(dist) {
+  return build({ ...targets.app, dist });
+}
+
 /**
  * Builds the app and the operator's console where their builds are missing or older than their
  * sources; a failed build ends the process.

@@ -252,16 +252,8 @@ export function encodePng({ width, height, rgba }) {
 
 // ---- rendering ----
 
-// With names on the command line only those drawings are rendered (for work on one picture).
-async function render(only) {
-  const all = readdirSync(artDir)
-    .filter((file) => file.endsWith('.svg'))
-    .map((file) => file.slice(0, -4))
-    .sort();
-  const missing = (only.length > 0 ? only : REQUIRED).filter((name) => !all.includes(name));
-  if (missing.length > 0) throw new Error(`drawings missing from app/art: ${missing.join(', ')}`);
-  const names = only.length > 0 ? only : all;
-
+/** Headless Chromium from PATH, for drawing SVGs to PNGs. */
+export async function launchChromium() {
   const executablePath = findOnPath('chromium');
   if (!executablePath) throw new Error('Chromium is not on PATH (Debian package "chromium")');
   const args = [
@@ -272,9 +264,21 @@ async function render(only) {
     '--no-first-run',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+// With names on the command line only those drawings are rendered (for work on one picture).
+async function render(only) {
+  const all = readdirSync(artDir)
+    .filter((file) => file.endsWith('.svg'))
+    .map((file) => file.slice(0, -4))
+    .sort();
+  const missing = (only.length > 0 ? only : REQUIRED).filter((name) => !all.includes(name));
+  if (missing.length > 0) throw new Error(`drawings missing from app/art: ${missing.join(', ')}`);
+  const names = only.length > 0 ? only : all;
 
   mkdirSync(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const name of names) {

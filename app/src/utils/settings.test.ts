@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadTestConfig } from '../../test/helpers';
-import { settings } from './settings';
+import { CONFIG_KEYS, settings } from './settings';
 
 const here = import.meta.dirname;
 const keysRead = [
-  ...readFileSync(path.join(here, 'settings.ts'), 'utf8').matchAll(/(?:configValue|text)\('([A-Z_]+)'\)/g),
+  ...readFileSync(path.join(here, 'settings.ts'), 'utf8').matchAll(/(?:raw|text)\('([A-Z_]+)'\)/g),
 ].map((match) => match[1]);
 const example = readFileSync(path.join(here, '../../public/enviroment/.env.example'), 'utf8');
 const keysDocumented = [...example.matchAll(/^([A-Z_]+)=/gm)].map((match) => match[1]);
@@ -14,8 +14,9 @@ const keysDocumented = [...example.matchAll(/^([A-Z_]+)=/gm)].map((match) => mat
 describe('settings', () => {
   beforeEach(() => loadTestConfig('API_URL=api.velora.test'));
 
-  it('every key read is documented in .env.example, and nothing else is', () => {
-    expect(new Set(keysRead)).toEqual(new Set(keysDocumented));
+  it('every key read is listed in CONFIG_KEYS and documented in .env.example, and nothing else is', () => {
+    expect(new Set(keysRead)).toEqual(new Set(CONFIG_KEYS));
+    expect(new Set(keysDocumented)).toEqual(new Set(CONFIG_KEYS));
   });
 
   it.each([

@@ -3,28 +3,71 @@ import { configValue } from './config';
 // Every key of the configuration file, read in one place with its default. The file is loaded once
 // at start (config.ts); reading a setting before that fails.
 
+/**
+ * The keys the app reads, and the only ones it may read: the configuration bundled with the phone
+ * builds is written with every one of them (app/scripts/mobileEnv.ts).
+ */
+export const CONFIG_KEYS = [
+  'API_URL',
+  'API_SCHEME',
+  'API_TOKEN',
+  'API_IMAGES_URL',
+  'GOOGLE_API_KEY',
+  'MAP_TILES_URL',
+  'PAGUELO_FACIL_TOKEN',
+  'PAGUELO_FACIL_CCLW',
+  'PAYMENT_GATEWAY_URL',
+  'SUPPORT_WHATSAPP_NUMBER',
+  'OPERATOR_WEB_URL',
+  'OPERATOR_ADMIN_EMAIL',
+  'OPERATOR_CARE_EMAIL',
+  'OPERATOR_INFO_EMAIL',
+  'NAVIGATION_LINK_HOST',
+  'PUSH_MODE',
+  'FIREBASE_API_KEY',
+  'FIREBASE_AUTH_DOMAIN',
+  'FIREBASE_PROJECT_ID',
+  'FIREBASE_MESSAGING_SENDER_ID',
+  'FIREBASE_APP_ID',
+  'FIREBASE_VAPID_KEY',
+  'FIREBASE_MESSAGING_SW',
+  'SOCIAL_TEST_PROVIDER',
+  'GOOGLE_WEB_CLIENT_ID',
+  'GOOGLE_IOS_CLIENT_ID',
+  'FACEBOOK_APP_ID',
+  'FACEBOOK_CLIENT_TOKEN',
+  'APPLE_RELAY_MAIL_DOMAIN',
+] as const;
+
+export type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+/** Value of a key as written; undefined when the key is missing. */
+function raw(key: ConfigKey): string | undefined {
+  return configValue(key);
+}
+
 /** Text of a key with blanks trimmed; undefined when the key is missing or empty. */
-function text(key: string): string | undefined {
-  const value = configValue(key)?.trim();
+function text(key: ConfigKey): string | undefined {
+  const value = raw(key)?.trim();
   return value ? value : undefined;
 }
 
 export const settings = {
   /** Authority of the backend (host[:port]); the empty text when the key is missing. */
   get apiUrl(): string {
-    return configValue('API_URL') ?? '';
+    return raw('API_URL') ?? '';
   },
   /** "https" unless the configuration asks for "http" (a local server). */
   get apiScheme(): 'http' | 'https' {
-    return configValue('API_SCHEME') === 'http' ? 'http' : 'https';
+    return raw('API_SCHEME') === 'http' ? 'http' : 'https';
   },
   /** Value of the Security-Token header; undefined when the key is missing. */
   get apiToken(): string | undefined {
-    return configValue('API_TOKEN');
+    return raw('API_TOKEN');
   },
   /** Prefix put in front of every relative image path; undefined when the key is missing. */
   get imagesUrl(): string | undefined {
-    return configValue('API_IMAGES_URL');
+    return raw('API_IMAGES_URL');
   },
 
   /** Google Maps key; empty: the app draws its maps with its own map library. */
@@ -49,7 +92,7 @@ export const settings = {
 
   /** The operator's WhatsApp support number. */
   get supportWhatsappNumber(): string {
-    return configValue('SUPPORT_WHATSAPP_NUMBER') || '+50765550100';
+    return raw('SUPPORT_WHATSAPP_NUMBER') || '+50765550100';
   },
   /** The operator's web site; the terms and conditions are its page "/terminos-y-condiciones/". */
   get operatorWebUrl(): string {
@@ -74,18 +117,18 @@ export const settings = {
 
   /** Push messages in the browser: "fcm" or the reference server's local channel. */
   get pushMode(): 'fcm' | 'local' {
-    return configValue('PUSH_MODE') === 'fcm' ? 'fcm' : 'local';
+    return raw('PUSH_MODE') === 'fcm' ? 'fcm' : 'local';
   },
   /** Firebase web settings, read only with PUSH_MODE=fcm in a browser. */
   get firebase() {
     return {
-      apiKey: configValue('FIREBASE_API_KEY'),
-      authDomain: configValue('FIREBASE_AUTH_DOMAIN'),
-      projectId: configValue('FIREBASE_PROJECT_ID'),
-      messagingSenderId: configValue('FIREBASE_MESSAGING_SENDER_ID'),
-      appId: configValue('FIREBASE_APP_ID'),
-      vapidKey: configValue('FIREBASE_VAPID_KEY'),
-      serviceWorker: configValue('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
+      apiKey: raw('FIREBASE_API_KEY'),
+      authDomain: raw('FIREBASE_AUTH_DOMAIN'),
+      projectId: raw('FIREBASE_PROJECT_ID'),
+      messagingSenderId: raw('FIREBASE_MESSAGING_SENDER_ID'),
+      appId: raw('FIREBASE_APP_ID'),
+      vapidKey: raw('FIREBASE_VAPID_KEY'),
+      serviceWorker: raw('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
     };
   },
 
