@@ -85,7 +85,6 @@ export const settings = {
       messagingSenderId: configValue('FIREBASE_MESSAGING_SENDER_ID'),
       appId: configValue('FIREBASE_APP_ID'),
       vapidKey: configValue('FIREBASE_VAPID_KEY'),
-      serviceWorker: configValue('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
     };
   },
 
