@@ -9,7 +9,9 @@ import type { AppLifecycle } from './appLifecycle';
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
 /** Registers the app's worker; a second call answers the registration already made. */
-export function registerAppServiceWorker(container: ServiceWorkerContainer): Promise<ServiceWorkerRegistration> {
+export function registerAppServiceWorker(
+  container: ServiceWorkerContainer,
+): Promise<ServiceWorkerRegistration> {
   return container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL });
 }
 

@@ -1,6 +1,4 @@
 import { useState, useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
 import { applyAppUpdate, isAppUpdateWaiting, subscribeAppUpdate } from '../../platform/appUpdates';
 import './UpdateBanner.css';
 
@@ -24,7 +22,10 @@ export function UpdateBanner() {
         aria-label="Más tarde"
         onClick={() => setPutOff(true)}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        {/* Drawn here rather than with the icon component, which the first screen does not load. */}
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+        </svg>
       </button>
     </aside>
   );
