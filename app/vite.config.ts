@@ -1,10 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { firstPaint } from './scripts/firstPaint.ts';
 import { ionicElements, ionicReactClassBases } from './scripts/ionicElements.ts';
+import { buildId } from './scripts/buildId.ts';
+import { serviceWorkerOptions } from './scripts/serviceWorker.ts';
 
 // The app reads its configuration from /enviroment/.env at start. Vite's dev server does not serve
 // dot-files from public/, so the developer loop answers that one path itself.
@@ -32,7 +35,16 @@ type DevMiddleware = (
 ) => void;
 
 export default defineConfig({
-  plugins: [react(), serveEnvFile, ionicElements(import.meta.dirname), ionicReactClassBases(), firstPaint()],
+  plugins: [
+    react(),
+    serveEnvFile,
+    ionicElements(import.meta.dirname),
+    ionicReactClassBases(),
+    firstPaint(),
+    VitePWA(serviceWorkerOptions),
+  ],
+  // The build's name, shown in the homes' drawers so that a user (and support) can tell versions apart.
+  define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId()) },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -4,6 +4,7 @@ import { IonApp, IonNav } from '@ionic/react';
 // still opened through the screen table, like every other screen.
 import './ui/pages/SplashPage';
 import { DialogHost } from './ui/widgets/DialogHost';
+import { UpdateBanner } from './ui/widgets/UpdateBanner';
 import { dismissTopDialog } from './utils/dialogStore';
 import { attachNavigator, goBack, handlePopState, NavigatorUtils } from './utils/NavigatorUtils';
 import { onSignedOut } from './libraries/session';
@@ -66,6 +67,7 @@ export function MyApp(_props: MyAppProps) {
   return (
     <IonApp>
       <IonNav ref={navRef} root={screens.splash({ afterSignOut: false })} />
+      <UpdateBanner />
       <DialogHost />
     </IonApp>
   );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { API, TEST_TOKEN, startMockServer, freshDevice, loadTestConfig, userJson, expectErrorModel } from '../../test/helpers';
 import { sendForMap, sendRequest, COMMUNICATION_ERROR, CONNECTION_ERROR, onSessionRejected } from './ApiClient';
-import { ErrorModel, SessionEndedError } from '../models/ErrorModel';
+import { ErrorModel, SessionEndedError, UnreachableError } from '../models/ErrorModel';
 import { ServiceByWorkerRepository } from '../repositories/ServiceByWorkerRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { setCurrentUserInMemory } from '../libraries/currentUser';
@@ -86,21 +86,23 @@ describe('failure table', () => {
   it.each([201, 204, 404, 500])('status %i fails in the data layer with the communication text', async (status) => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => new HttpResponse(null, { status })));
     const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
-    expect(error).toEqual(new ErrorModel('service-by-workers-data', COMMUNICATION_ERROR));
+    expect(error).toStrictEqual(new ErrorModel('service-by-workers-data', COMMUNICATION_ERROR));
   });
 
   it.each([
     [503, 'the server without its database', { status: 'failure', title: 'Servicio no disponible', message: 'Servicio no disponible, intenta de nuevo' }],
     [502, 'a balancer without servers', '<html>Bad Gateway</html>'],
     [504, 'a balancer whose server did not answer', ''],
-  ])('status %i (%s) fails with the "try again" text', async (status, _who, body) => {
+  ])('status %i (%s) fails as a service unavailable for now, with the "try again" text', async (status, _who, body) => {
     server.use(
       http.get(`${API}/services-by-worker/:id`, () =>
         typeof body === 'string' ? new HttpResponse(body, { status }) : HttpResponse.json(body, { status }),
       ),
     );
     const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
-    expect(error).toEqual(new ErrorModel('service-by-workers-data', 'Servicio no disponible, intenta de nuevo'));
+    expect(error).toStrictEqual(
+      new UnreachableError('service-by-workers-data', 'Servicio no disponible, intenta de nuevo', 'unavailable'),
+    );
   });
 
   it('an HTML page on a list endpoint fails with the repository title', async () => {
@@ -115,10 +117,10 @@ describe('failure table', () => {
     expect(error.title).toBe('user-data');
   });
 
-  it('a network failure fails in the data layer with a Spanish connection message', async () => {
+  it('a network failure fails as unreachable, with a Spanish connection message', async () => {
     server.use(http.get(`${API}/services-by-worker/:id`, () => HttpResponse.error()));
     const error = await expectErrorModel(ServiceByWorkerRepository.getDataByWorker('w1'));
-    expect(error).toEqual(new ErrorModel('service-by-workers-data', CONNECTION_ERROR));
+    expect(error).toStrictEqual(new UnreachableError('service-by-workers-data', CONNECTION_ERROR, 'offline'));
   });
 
   it('without API_URL the request cannot be sent and fails in the data layer', async () => {

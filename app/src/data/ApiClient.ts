@@ -1,6 +1,6 @@
 import { ApiUtils } from '../utils/ApiUtils';
 import { MapUtils } from '../utils/MapUtils';
-import { ErrorModel, errorText, SessionEndedError } from '../models/ErrorModel';
+import { ErrorModel, errorText, SessionEndedError, UnreachableError } from '../models/ErrorModel';
 import { getSessionToken } from '../libraries/sessionToken';
 import { debugPrint } from '../utils/log';
 import type { UploadFile } from '../platform/imagePicker';
@@ -52,12 +52,14 @@ const UNAVAILABLE_ERROR = 'Servicio no disponible, intenta de nuevo';
 const UNAVAILABLE_STATUSES = new Set([502, 503, 504]);
 
 /**
- * The text of a request that could not be sent or answered. The browser reports every network
+ * The failure of a request that could not be sent or answered. The browser reports every network
  * failure as a bare "Failed to fetch" TypeError, which tells a user nothing; it is said in Spanish
  * instead (the original text is in the debug log). Other errors keep their own text.
  */
-function transportFailureText(error: unknown): string {
-  return error instanceof TypeError && /fetch|network/i.test(error.message) ? CONNECTION_ERROR : errorText(error);
+function transportFailure(dataTitle: string, error: unknown): ErrorModel {
+  return error instanceof TypeError && /fetch|network/i.test(error.message)
+    ? new UnreachableError(dataTitle, CONNECTION_ERROR, 'offline')
+    : new ErrorModel(dataTitle, errorText(error));
 }
 
 /** Raised before anything is sent when the configuration has no API_TOKEN. */
@@ -111,15 +113,16 @@ export async function sendRequest(dataTitle: string, request: ApiRequest): Promi
     response = await fetch(targetUrl(request), { method: request.method, headers, body });
   } catch (error) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} failed: ${errorText(error)}`);
-    throw new ErrorModel(dataTitle, transportFailureText(error));
+    throw transportFailure(dataTitle, error);
   }
   if (response.status !== 200) {
     debugPrint(`${dataTitle}: ${request.method} ${request.path} answered ${response.status}`);
     if (response.status === 401 && (await sessionRejected(session))) {
       throw new SessionEndedError(dataTitle, COMMUNICATION_ERROR);
     }
-    const text = UNAVAILABLE_STATUSES.has(response.status) ? UNAVAILABLE_ERROR : COMMUNICATION_ERROR;
-    throw new ErrorModel(dataTitle, text);
+    if (UNAVAILABLE_STATUSES.has(response.status))
+      throw new UnreachableError(dataTitle, UNAVAILABLE_ERROR, 'unavailable');
+    throw new ErrorModel(dataTitle, COMMUNICATION_ERROR);
   }
   try {
     return await response.text();

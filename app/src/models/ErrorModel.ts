@@ -22,6 +22,21 @@ export function isSessionEnded(error: unknown): boolean {
   return error instanceof SessionEndedError;
 }
 
+/**
+ * The failure of a request that never reached the service: no network or no server answering
+ * ("offline"), or the service down for now (a 502, 503 or 504: "unavailable"). A screen shows it as
+ * its connection state, which offers to try again, rather than as an error dialog.
+ */
+export class UnreachableError extends ErrorModel {
+  constructor(
+    title: string,
+    message: string,
+    public readonly reason: 'offline' | 'unavailable',
+  ) {
+    super(title, message);
+  }
+}
+
 /** Text of any thrown value, as the failure table shows it. */
 export function errorText(error: unknown): string {
   if (error instanceof ErrorModel) return error.message ?? '';

@@ -3,6 +3,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PushMessage, PushMessaging } from './push';
 import { platform } from './index';
 import { settings } from '../utils/settings';
+import { registerAppServiceWorker } from './appUpdates';
 import { ApiUtils } from '../utils/ApiUtils';
 import { debugPrint } from '../utils/log';
 import { sendForMap } from '../data/ApiClient';
@@ -313,7 +314,8 @@ export function createFcmPushMessaging(web: boolean): PushMessaging {
       try {
         const { messaging } = await plugin();
         if (!web) return (await messaging.getToken()).token || undefined;
-        const registration = await navigator.serviceWorker.register(settings.firebase.serviceWorker);
+        // The app's own service worker receives the push messages (public/push-handler.js).
+        const registration = await registerAppServiceWorker(navigator.serviceWorker);
         const { token } = await messaging.getToken({
           vapidKey: settings.firebase.vapidKey,
           serviceWorkerRegistration: registration,

@@ -30,7 +30,6 @@ export const CONFIG_KEYS = [
   'FIREBASE_MESSAGING_SENDER_ID',
   'FIREBASE_APP_ID',
   'FIREBASE_VAPID_KEY',
-  'FIREBASE_MESSAGING_SW',
   'SOCIAL_TEST_PROVIDER',
   'GOOGLE_WEB_CLIENT_ID',
   'GOOGLE_IOS_CLIENT_ID',
@@ -128,7 +127,6 @@ export const settings = {
       messagingSenderId: raw('FIREBASE_MESSAGING_SENDER_ID'),
       appId: raw('FIREBASE_APP_ID'),
       vapidKey: raw('FIREBASE_VAPID_KEY'),
-      serviceWorker: raw('FIREBASE_MESSAGING_SW') || 'firebase-messaging-sw.js',
     };
   },
 

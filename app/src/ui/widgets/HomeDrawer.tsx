@@ -45,6 +45,7 @@ export function HomeDrawer<A>({ entries, onEntry }: HomeDrawerProps<A>) {
             </li>
           ))}
         </ul>
+        <p className="velora-home-drawer-version">{`Versión ${import.meta.env.VITE_BUILD_ID}`}</p>
       </nav>
     </div>
   );

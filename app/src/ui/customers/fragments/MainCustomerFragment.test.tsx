@@ -111,6 +111,68 @@ describe('MainCustomerFragment category rows', () => {
   });
 });
 
+describe('MainCustomerFragment out of reach of the service', () => {
+  const catalogueReads = () => requests.filter((request) => request.path === '/available-categories').length;
+
+  async function openUnreachable() {
+    await renderScreen(screens.customerMain({ showHistory: () => undefined }));
+    return screen.findByRole('alert');
+  }
+
+  it.each([
+    {
+      what: 'without a network',
+      answer: () => HttpResponse.error(),
+      title: 'Sin conexión',
+      text: 'Revisa tu conexión a internet.',
+    },
+    {
+      what: 'with the service down for now (503)',
+      answer: () => HttpResponse.json({ status: 'failure' }, { status: 503 }),
+      title: 'Servicio no disponible',
+      text: 'Intenta de nuevo en unos minutos.',
+    },
+  ])(
+    '$what: says so in place of the rows, with no dialog, and "Reintentar" loads them',
+    async ({ answer, title, text }) => {
+      server.use(
+        http.get(`${API}/available-categories`, answer),
+        http.get(`${API}/all-advertisements`, answer),
+      );
+      const state = await openUnreachable();
+      expect(within(state).getByRole('heading', { name: title })).toBeInTheDocument();
+      expect(state).toHaveTextContent(text);
+      expect(screen.queryByText('NUESTROS SERVICIOS')).not.toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+      server.use(
+        http.get(`${API}/available-categories`, () =>
+          HttpResponse.json([category('Masajes', 1, ['m.png'], [])]),
+        ),
+      );
+      await userEvent.click(within(state).getByRole('button', { name: 'Reintentar' }));
+      await waitFor(() => expect(names(row('Nuestros servicios'))).toEqual(['Masajes']));
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    },
+  );
+
+  it('loads the rows by itself when the network comes back', async () => {
+    server.use(http.get(`${API}/available-categories`, () => HttpResponse.error()));
+    await openUnreachable();
+    const readsOffline = catalogueReads();
+
+    server.use(
+      http.get(`${API}/available-categories`, () =>
+        HttpResponse.json([category('Faciales', 3, ['f.png'], [])]),
+      ),
+    );
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(names(row('Nuestros servicios'))).toEqual(['Faciales']));
+    expect(catalogueReads()).toBe(readsOffline + 1);
+  });
+});
+
 describe('MainCustomerFragment items under way', () => {
   const service = { _id: 's1', title: 'Masaje relajante', image_url: 's.png', categories: [], products: [] };
   const product = { _id: 'p1', name: 'Sérum Vitamina C', image_url: 'p.png', categories: [] };

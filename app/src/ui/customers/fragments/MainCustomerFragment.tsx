@@ -5,7 +5,7 @@ import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { currentUser } from '../../../libraries/session';
 import type { AdvertisementModel } from '../../../models/AdvertisementModel';
 import type { CategoryModel } from '../../../models/CategoryModel';
-import type { ErrorModel } from '../../../models/ErrorModel';
+import { UnreachableError, type ErrorModel } from '../../../models/ErrorModel';
 import { PurchasedItemStatus, type PurchasedItemModel } from '../../../models/PurchasedItemModel';
 import { AdvertisementRepository } from '../../../repositories/AdvertisementRepository';
 import { CategoryRepository } from '../../../repositories/CategoryRepository';
@@ -18,6 +18,7 @@ import { useSession } from '../../hooks/useSession';
 import { screens } from '../../screens';
 import { DialogUtils, InfoTypes } from '../../widgets/DialogUtils';
 import { BrandBanner } from '../../widgets/BrandBanner';
+import { ConnectionState } from '../../widgets/ConnectionState';
 import { NetworkImage } from '../../widgets/NetworkImage';
 import { ProgressPage } from '../../widgets/ProgressPage';
 import { AdvertisementCarousel } from './MainCustomerFragment/AdvertisementCarousel';
@@ -136,18 +137,30 @@ export function MainCustomerFragment({ showHistory }: MainCustomerFragmentProps)
   const pageRef = useRef<HTMLDivElement>(null);
   const shown = useShownInNav(pageRef);
 
+  // The categories that could not be read because the service was out of reach: the view then
+  // shows its connection state in place of the rows.
+  const [unreachable, setUnreachable] = useState<UnreachableError>();
+
+  // Without the advertisements the view shows the brand banner in their place.
   const _getAdvertisements = useCallback(async () => {
     const list = await runQuietly(() => AdvertisementRepository.getAllAdvertisements(), {
-      onError: showCatalogueFailure,
+      onError: (error) => {
+        if (!(error instanceof UnreachableError)) showCatalogueFailure(error);
+      },
     });
     if (list) setAdvertisements(list);
   }, [runQuietly]);
 
   const _getCategories = useCallback(async () => {
     const list = await runQuietly(() => CategoryRepository.getAllCategories(), {
-      onError: showCatalogueFailure,
+      onError: (error) => {
+        if (error instanceof UnreachableError) setUnreachable(error);
+        else showCatalogueFailure(error);
+      },
     });
-    if (list) setCategories(list);
+    if (!list) return;
+    setCategories(list);
+    setUnreachable(undefined);
   }, [runQuietly]);
 
   // Order failures are silent: the list keeps what it showed.
@@ -223,17 +236,23 @@ export function MainCustomerFragment({ showHistory }: MainCustomerFragmentProps)
               </ul>
             </section>
           )}
-          <h2 className="velora-main-heading velora-main-row-heading">NUESTROS SERVICIOS</h2>
-          <CategoryRow label="Nuestros servicios" cards={servicesRow(categories)} isService />
-          <h2 className="velora-main-heading velora-main-row-heading">NUESTROS PRODUCTOS</h2>
-          <CategoryRow label="Nuestros productos" cards={productsRow(categories)} isService={false} />
-          <div className="velora-main-ads">
-            {advertisements.length > 0 ? (
-              <AdvertisementCarousel advertisements={advertisements} />
-            ) : (
-              <Banner />
-            )}
-          </div>
+          {unreachable ? (
+            <ConnectionState failure={unreachable} onRetry={() => void _getAllData()} />
+          ) : (
+            <>
+              <h2 className="velora-main-heading velora-main-row-heading">NUESTROS SERVICIOS</h2>
+              <CategoryRow label="Nuestros servicios" cards={servicesRow(categories)} isService />
+              <h2 className="velora-main-heading velora-main-row-heading">NUESTROS PRODUCTOS</h2>
+              <CategoryRow label="Nuestros productos" cards={productsRow(categories)} isService={false} />
+              <div className="velora-main-ads">
+                {advertisements.length > 0 ? (
+                  <AdvertisementCarousel advertisements={advertisements} />
+                ) : (
+                  <Banner />
+                )}
+              </div>
+            </>
+          )}
         </div>
       </IonContent>
       <ProgressPage visible={busy} />

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { API, freshDevice, loadTestConfig, startMockServer } from '../../../../test/helpers';
 import { closeAllDialogs, renderView, signInWorker, topDialog, WORKER_ID } from '../workerTestKit';
@@ -86,5 +87,22 @@ describe('MainFragment', () => {
     await waitFor(() => expect(topDialog()).toHaveTextContent(text));
     expect(count('Confirmadas')).toHaveTextContent('0');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  it('without a network shows "Sin conexión" in place of the balance, and "Reintentar" reads it', async () => {
+    server.use(http.get(`${API}/worker-resume/${WORKER_ID}`, () => HttpResponse.error()));
+    renderView(<MainFragment />);
+    const state = await screen.findByRole('alert');
+    expect(within(state).getByRole('heading', { name: 'Sin conexión' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    server.use(
+      http.get(`${API}/worker-resume/${WORKER_ID}`, () =>
+        HttpResponse.json({ status: 'success', data: { money_earned: 12, total_requests: 3 } }),
+      ),
+    );
+    await userEvent.click(within(state).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(amount('Ganancias acumuladas')).toHaveTextContent('$ 12.00'));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
