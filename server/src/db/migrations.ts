@@ -14,6 +14,7 @@ import { catalogueStatus } from './migration-0013-catalogue-status.js';
 import { refunds } from './migration-0014-refunds.js';
 import { openStreams } from './migration-0015-open-streams.js';
 import { cardPaymentStarts } from './migration-0019-card-payment-starts.js';
+import { bookingHolds } from './migration-0020-booking-holds.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -372,6 +373,7 @@ export const migrations: Record<string, Migration> = {
   '0014_refunds': refunds,
   '0015_open_streams': openStreams,
   '0019_card_payment_starts': cardPaymentStarts,
+  '0020_booking_holds': bookingHolds,
 };
 
 class InCodeProvider implements MigrationProvider {
