@@ -121,14 +121,9 @@ export async function itemLabel(db: Db, item: PurchasedItemRow): Promise<string>
   return 'tu pedido';
 }
 
-export async function userName(db: Db, id: string | null): Promise<string> {
-  if (!id) return '';
-  const u = await db
-    .selectFrom('users')
-    .select(['first_name', 'last_name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return u ? `${u.first_name} ${u.last_name}`.trim() : '';
+/** The user's full name as notification texts show it. */
+export function fullName(user: { first_name: string; last_name: string }): string {
+  return `${user.first_name} ${user.last_name}`.trim();
 }
 
 export async function findService(db: Db, id: string): Promise<ServiceRow | undefined> {
