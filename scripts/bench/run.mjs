@@ -12,7 +12,8 @@
 // notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (2), BENCH_CONNECTIONS
 // (50), BENCH_WRITES (writer rates per second, "0,2,10,30"), BENCH_ENCODING (Accept-Encoding sent,
 // default "gzip, deflate, br" as a browser), BENCH_JSON (file of the results, default
-// velora-bench.json in the system's temporary folder), BENCH_DATABASE_URL (postgres://… of a server
+// velora-bench.json in the system's temporary folder), BENCH_PORT_BASE (first of 7 ports to
+// listen on; the system chooses them when unset), BENCH_DATABASE_URL (postgres://… of a server
 // where a database may be created and dropped).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -333,9 +334,19 @@ function printTable(label, rows, writer) {
   }
 }
 
+/**
+ * `count` ports for the servers: from BENCH_PORT_BASE on when it is set (on a shared machine, a
+ * range of one's own), else chosen by the system.
+ */
+function benchPorts(count) {
+  const base = setting('BENCH_PORT_BASE', 0, { min: 1024, max: 65535 - count });
+  if (base > 0) return Array.from({ length: count }, (_, i) => base + i);
+  return Promise.all(Array.from({ length: count }, () => freePort()));
+}
+
 async function benchmark(kind, databaseUrl) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-bench-'));
-  const ports = await Promise.all(Array.from({ length: 7 }, () => freePort()));
+  const ports = await benchPorts(7);
   const serverEnv = (apiPort, gatewayPort, appPort, remembered) => ({
     VELORA_DATA_DIR: dir,
     DATABASE_URL: databaseUrl,
