@@ -115,31 +115,37 @@ async function occupations(
   const travel = deps.config.rules.travelMinutes;
   const latest = formatWallTime(fromWallMinutes(request.until));
   const { db } = deps;
-  const bookings = db
-    .selectFrom('purchased_items')
-    .select(['worker_id', 'scheduled_date', 'held_until'])
-    .where('status_item', 'in', OCCUPYING_STATUSES)
-    .where('scheduled_date', '<', latest)
-    .where((eb) =>
-      request.workerId
-        ? eb('worker_id', '=', request.workerId)
-        : eb(
-            'worker_id',
-            'in',
-            eb
-              .selectFrom('services_by_worker')
-              .select('services_by_worker.worker_id')
-              .where('services_by_worker.service_id', '=', request.serviceId)
-              .where('services_by_worker.active', '=', 1),
-          ),
-    );
-  const recent = bookings.where(
+  // Each branch names only the columns of its own index; in the long one, the adviser and the start
+  // are compared as expressions (`|| ''`), which no index matches, so that neither database reads
+  // an adviser's whole history through the index by adviser and start instead.
+  const indexed = (column: 'worker_id' | 'scheduled_date', long: boolean) =>
+    long ? sql<string>`${sql.ref(column)} || ''` : sql.ref<string>(column);
+  const bookings = (long: boolean) =>
+    db
+      .selectFrom('purchased_items')
+      .select(['worker_id', 'scheduled_date', 'held_until'])
+      .where('status_item', 'in', OCCUPYING_STATUSES)
+      .where(indexed('scheduled_date', long), '<', latest)
+      .where((eb) =>
+        request.workerId
+          ? eb(indexed('worker_id', long), '=', request.workerId)
+          : eb(
+              indexed('worker_id', long),
+              'in',
+              eb
+                .selectFrom('services_by_worker')
+                .select('services_by_worker.worker_id')
+                .where('services_by_worker.service_id', '=', request.serviceId)
+                .where('services_by_worker.active', '=', 1),
+            ),
+      );
+  const recent = bookings(false).where(
     'scheduled_date',
     '>=',
     formatWallTime(fromWallMinutes(request.from - LONG_HOLD_MINUTES - travel)),
   );
   // The constant is written into the statement so that the planner can use the partial index.
-  const long = bookings
+  const long = bookings(true)
     .where('held_minutes', '>', sql.lit(LONG_HOLD_MINUTES))
     .where('held_until', '>', formatWallTime(fromWallMinutes(request.from - travel)));
   const byAdviser = new Map<string, Occupation[]>();
