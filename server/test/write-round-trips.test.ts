@@ -47,7 +47,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
       f.addProduct(f.customer, { productId: f.esmalte.id, quantity: 1, contract }),
     );
     const accept = await counted(() => f.setStatus(f.valeria, itemId, 2));
-    const charged = await pay.charge(28.99);
+    const charged = await pay.charge(f.customer, 28.99);
     const paid = await counted(async () => {
       const res = await t.postForm(
         '/add-contract',
