@@ -101,17 +101,25 @@ async function rosterOf(deps: AvailabilityDeps, serviceId: string, workerId?: st
   return workerId ? read() : ((await rosters.get(deps.db, serviceId, read)) ?? []);
 }
 
+/** The advisers of a service (or one of them) whose bookings are read for [from, until) (wall minutes). */
+export interface OccupationsRequest {
+  serviceId: string;
+  workerId?: string;
+  from: number;
+  until: number;
+}
+
 /**
- * The occupying bookings that can overlap [from, until) (wall minutes) of the advisers who offer
- * the service (only `workerId`'s when given), by adviser. One statement of two index reads: the
+ * The statement of the occupying bookings that can overlap [from, until) of the advisers who offer
+ * the service (only `workerId`'s when given). One statement of two index reads: the
  * bookings starting in the `LONG_HOLD_MINUTES` and the trip before `from` (a shorter booking that
  * started earlier has ended by then), and the long bookings whose end plus the trip is after `from`.
  * A long booking that starts in the window comes twice; that changes no overlap.
  */
-async function occupations(
-  deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number },
-): Promise<Map<string, Occupation[]>> {
+export function occupationsStatement(
+  deps: Pick<AvailabilityDeps, 'db' | 'config'>,
+  request: OccupationsRequest,
+) {
   const travel = deps.config.rules.travelMinutes;
   const latest = formatWallTime(fromWallMinutes(request.until));
   const { db } = deps;
@@ -148,8 +156,17 @@ async function occupations(
   const long = bookings(true)
     .where('held_minutes', '>', sql.lit(LONG_HOLD_MINUTES))
     .where('held_until', '>', formatWallTime(fromWallMinutes(request.from - travel)));
+  return recent.unionAll(long);
+}
+
+/** The rows of `occupationsStatement`, by adviser: each booking's start and minutes with the trip. */
+async function occupations(
+  deps: AvailabilityDeps,
+  request: OccupationsRequest,
+): Promise<Map<string, Occupation[]>> {
+  const travel = deps.config.rules.travelMinutes;
   const byAdviser = new Map<string, Occupation[]>();
-  for (const row of await recent.unionAll(long).execute()) {
+  for (const row of await occupationsStatement(deps, request).execute()) {
     const start = row.scheduled_date === null ? null : parseWallTime(row.scheduled_date);
     const end = row.held_until === null ? null : parseWallTime(row.held_until);
     if (row.worker_id === null || !start || !end) continue;
@@ -167,7 +184,7 @@ async function occupations(
 /** The roster of the service (see `rosterOf`), each adviser with its bookings in the window. */
 async function candidatesWithBookings(
   deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number },
+  request: OccupationsRequest,
 ): Promise<Candidate[]> {
   const [roster, taken] = await Promise.all([
     rosterOf(deps, request.serviceId, request.workerId),
