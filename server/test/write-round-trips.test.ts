@@ -60,11 +60,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
       );
       return res.json();
     });
-    // A booking's notice is written in its transaction, from the rows at hand; the answer's record
-    // of the booking (its service with products and categories, its adviser) is most of the rest.
-    expect(booking).toBeLessThanOrEqual(20);
+    // A notice is one statement that also reads its push token, written in its change's transaction
+    // from the rows at hand. The answers' records of the new items (a booking's service with its
+    // products and categories, its adviser) are 9 of the booking's trips and 4 of the product's.
+    expect(booking).toBeLessThanOrEqual(19);
     expect(product).toBeLessThanOrEqual(8);
-    expect(accept).toBeLessThanOrEqual(9);
-    expect(paid).toBeLessThanOrEqual(19);
+    expect(accept).toBeLessThanOrEqual(5);
+    expect(paid).toBeLessThanOrEqual(13);
   });
 });

@@ -14,6 +14,7 @@ import {
   deleteItem,
   expireStaleItems,
   findItem,
+  findItemWithLabel,
   findProduct,
   findPromotion,
   findService,
@@ -227,9 +228,10 @@ export async function setItemStatus(
 ): Promise<void> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
-  const item = await findItem(db, itemId);
-  if (!item)
+  const found = await findItemWithLabel(db, itemId);
+  if (!found)
     throw new Refusal('Solicitud no disponible', 'La solicitud ya no existe o el cliente la canceló.');
+  const { item, label } = found;
   if (item.worker_id !== adviser.id) throw forbidden();
   if (item.customer_id === adviser.id) throw SELF_SERVICE;
   const scheduledAt = item.scheduled_date ? parseLocalDateTime(item.scheduled_date, config.timeZone) : null;
@@ -247,7 +249,7 @@ export async function setItemStatus(
       'La solicitud cambió de estado. Actualiza la lista e intenta de nuevo.',
     );
   }
-  const text = texts.statusChanged(to, fullName(adviser), await itemLabel(db, item), item.scheduled_date);
+  const text = texts.statusChanged(to, fullName(adviser), label, item.scheduled_date);
   if (text) {
     await notifyUser(deps, {
       userId: item.customer_id,
