@@ -1,13 +1,20 @@
-// `npm run bench`: seeds a large data set into a temporary directory (and a temporary PostgreSQL
-// database when BENCH_DATABASE_URL is set), starts the server on it and a bare Fastify beside it,
-// then runs interleaved autocannon rounds on the endpoints the app calls most and prints, per
-// endpoint, requests per second, latency p50/p99 and the ratio to bare Fastify; then the latency
-// of the free advisers asked one at a time, for times never asked before and again.
+// `npm run bench`: what users meet, on SQLite and (with BENCH_DATABASE_URL) on PostgreSQL. Seeds a
+// large data set into a temporary directory or database, starts two servers on it — one that
+// remembers polled answers ("hot") and one that builds every answer again ("cold",
+// VELORA_REMEMBERED_ANSWERS=off) — and a bare Fastify beside them, then runs interleaved autocannon
+// rounds: each polled list hot and cold, the free advisers for keys never asked before (a shuffled
+// set of at least 100,000 distinct service, day, hour and quantity keys, each asked once) and for a
+// few keys asked again and again. The rounds run without writes, then while a writer books at 2, 10
+// and 30 per second through the hot server. Every figure is also given as a ratio to the bare
+// route's rate in the same round. The results are printed as a table and written as JSON.
 //
 // Settings: BENCH_SCALE (1 = 1,000 advisers, 5,000 customers, 100,000 bookings, 200,000
-// notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS (3), BENCH_CONNECTIONS (50),
-// BENCH_ENCODING (Accept-Encoding sent, default "gzip, deflate, br" as a browser; "identity" for none),
-// BENCH_DATABASE_URL (postgres://… of a server where a database may be created and dropped).
+// notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (2), BENCH_CONNECTIONS
+// (50), BENCH_WRITES (writer rates per second, "0,2,10,30"), BENCH_ENCODING (Accept-Encoding sent,
+// default "gzip, deflate, br" as a browser), BENCH_JSON (file of the results, default
+// velora-bench.json in the system's temporary folder), BENCH_PORT_BASE (first of 7 ports to
+// listen on; the system chooses them when unset), BENCH_DATABASE_URL (postgres://… of a server
+// where a database may be created and dropped).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -33,9 +40,17 @@ function setting(name, fallback, { min, max }) {
 const settings = {
   scale: setting('BENCH_SCALE', 1, { min: 0.001, max: 10 }),
   seconds: setting('BENCH_SECONDS', 5, { min: 1, max: 600 }),
-  rounds: setting('BENCH_ROUNDS', 3, { min: 1, max: 50 }),
+  rounds: setting('BENCH_ROUNDS', 2, { min: 1, max: 50 }),
   connections: setting('BENCH_CONNECTIONS', 50, { min: 1, max: 1000 }),
+  writes: (process.env.BENCH_WRITES || '0,2,10,30').split(',').map((rate) => {
+    const value = Number(rate);
+    if (!Number.isFinite(value) || value < 0 || value > 500) {
+      throw new Error(`BENCH_WRITES must list rates from 0 to 500 per second, not "${rate}"`);
+    }
+    return value;
+  }),
   encoding: process.env.BENCH_ENCODING || 'gzip, deflate, br',
+  json: process.env.BENCH_JSON || path.join(os.tmpdir(), 'velora-bench.json'),
 };
 // Not a secret: the token of a throw-away local server.
 const SECURITY_TOKEN = `bench-${randomBytes(6).toString('hex')}`;
@@ -79,63 +94,98 @@ const form = (fields) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 });
 
-/** The load: each request of an endpoint asks for the next user (or time) of the sample. */
-function endpoints(data) {
-  const pick = (list, i) => list[i % list.length];
-  const slot = (i) => {
-    const day = 3 + (i % 4); // Tuesday 3 to Friday 6 March
-    const minute = 9 * 60 + 30 * (i % 21);
-    return `2026-03-0${day} ${String(Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}`;
+const pad2 = (n) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd" of a day offset from 2 March 2026. */
+function dayText(offset) {
+  const d = new Date(Date.UTC(2026, 2, 2 + offset));
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** Deterministic pseudo-random integers below `n` (a 31-bit linear congruential generator). */
+function generator(seed) {
+  let state = seed;
+  return (n) => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return Math.floor((state / 2147483648) * n);
   };
+}
+
+/**
+ * Distinct availability keys — every service, Monday to Friday of the coming weeks, every half hour
+ * from 09:00 to 19:00, one to three units — shuffled, at least `count` of them.
+ */
+function availabilityKeys(services, count) {
+  const keys = [];
+  for (let offset = 1; keys.length < count; offset++) {
+    const weekday = new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay();
+    if (weekday === 0 || weekday === 6) continue;
+    for (let minute = 9 * 60; minute <= 19 * 60; minute += 30) {
+      const time = `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
+      for (const service of services) {
+        for (const quantity of ['1', '2', '3']) keys.push({ service, time, quantity });
+      }
+    }
+  }
+  const random = generator(20260303);
+  for (let i = keys.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [keys[i], keys[j]] = [keys[j], keys[i]];
+  }
+  return keys;
+}
+
+/**
+ * The load of each measured request: the name of the figure, the server it goes to ('hot', 'cold'
+ * or 'bare') and how its i-th request is built. Each list asks for the next user of the sample.
+ */
+function targets(data) {
+  const pick = (list, i) => list[i % list.length];
   const session = (userId) => ({ authorization: `Bearer ${sessionToken(userId)}` });
-  const manicureOffers = data.offers.filter((_, n) => n % 3 === 0);
-  return [
-    ['available-categories', () => ({ method: 'GET', path: '/available-categories' })],
-    [
-      'get-workers-availables',
-      (i) => ({
-        path: '/get-workers-availables',
-        ...form({ service: data.manicureId, scheduled_date: slot(i), quantity: '1' }),
-      }),
-    ],
-    [
-      'get-worker-hours-availables',
-      (i) => ({
-        path: '/get-worker-hours-availables',
-        ...form({
-          service_by_worker: pick(manicureOffers, i),
-          scheduled_date: slot(i).slice(0, 10),
-          quantity: '1',
-        }),
-      }),
-    ],
-    ...['get-pending-items-by-customer', 'get-active-items-customer', 'notifications-by-user'].map((name) => [
-      name,
-      (i) => {
-        const customer = pick(data.customers, i);
-        return { method: 'GET', path: `/${name}/${customer}`, headers: session(customer) };
-      },
-    ]),
-    ...['get-main-items', 'get-items-by-worker'].map((name) => [
-      name,
-      (i) => {
-        const adviser = pick(data.advisers, i);
-        const request = form({ worker: adviser });
-        return { path: `/${name}`, ...request, headers: { ...request.headers, ...session(adviser) } };
-      },
-    ]),
-    [
-      'validate-purchased-item',
-      (i) => {
-        const customer = pick(data.customers, i);
-        return {
-          method: 'GET',
-          path: `/validate-purchased-item/${data.itemOf[customer]}`,
-          headers: session(customer),
-        };
-      },
-    ],
+  const keys = availabilityKeys(data.services, 100_000);
+  let nextKey = 0;
+  const availability = (key) => ({
+    path: '/get-workers-availables',
+    ...form({ service: key.service, scheduled_date: key.time, quantity: key.quantity }),
+  });
+  const pending = (i) => {
+    const customer = pick(data.customers, i);
+    return { method: 'GET', path: `/get-pending-items-by-customer/${customer}`, headers: session(customer) };
+  };
+  const adviserList = (name) => (i) => {
+    const adviser = pick(data.advisers, i);
+    const request = form({ worker: adviser });
+    return { path: `/${name}`, ...request, headers: { ...request.headers, ...session(adviser) } };
+  };
+  const lists = [
+    ['get-pending-items-by-customer', pending],
+    ['get-main-items', adviserList('get-main-items')],
+    ['get-items-by-worker', adviserList('get-items-by-worker')],
   ];
+  return {
+    keyCount: keys.length,
+    keysAsked: () => nextKey,
+    list: [
+      { name: 'bare Fastify', server: 'bare', build: () => ({ method: 'GET', path: '/' }) },
+      ...lists.flatMap(([name, build]) => [
+        { name: `${name} (hot)`, server: 'hot', build },
+        { name: `${name} (cold)`, server: 'cold', build },
+      ]),
+      {
+        name: 'get-workers-availables (new keys)',
+        server: 'hot',
+        build: () => {
+          if (nextKey >= keys.length) throw new Error('every availability key has been asked');
+          return availability(keys[nextKey++]);
+        },
+      },
+      {
+        name: 'get-workers-availables (same keys)',
+        server: 'hot',
+        build: (i) => availability(keys[keys.length - 1 - (i % 20)]),
+      },
+    ],
+  };
 }
 
 /** One autocannon run against `base`; each request built by `build(i)`. */
@@ -145,6 +195,7 @@ async function load(base, build, seconds) {
     url: base,
     connections: settings.connections,
     duration: seconds,
+    timeout: 10,
     headers: { 'security-token': SECURITY_TOKEN, 'accept-encoding': settings.encoding },
     requests: [
       {
@@ -159,58 +210,80 @@ async function load(base, build, seconds) {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
+    failed: result.non2xx + result.errors,
+    timeouts: result.timeouts,
   };
 }
 
+const percentile = (sorted, p) =>
+  sorted.length === 0 ? null : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
 /**
- * `get-workers-availables` one request at a time, on the warm server: first for times and
- * quantities never asked before (every weekday of the two weeks after the load's sample, 09:00 to
- * 19:00 every half hour, 1 to 3 units), so that every answer is computed, then for the same ones
- * again, as the next customers asking for a time get it. Latency p50/p99 of each pass.
+ * Books at `rate` per second through `base` until stopped: each booking a customer of the sample
+ * with an adviser and one of her services, at a time weeks ahead (some find the adviser taken and
+ * are refused, which is a write attempt all the same). Latencies of the answers are kept.
  */
-async function availabilityAlone(base, data) {
-  const asks = [];
-  for (const day of [9, 10, 11, 12, 13, 16, 17, 18, 19, 20]) {
-    for (let minute = 9 * 60; minute <= 19 * 60; minute += 30) {
-      for (const quantity of ['1', '2', '3']) {
-        const hh = String(Math.floor(minute / 60)).padStart(2, '0');
-        const mm = String(minute % 60).padStart(2, '0');
-        asks.push({ time: `2026-03-${String(day).padStart(2, '0')} ${hh}:${mm}`, quantity });
-      }
-    }
-  }
-  // Through autocannon, as the load: one connection, each ask once per pass.
-  const pass = async () => {
-    let i = 0;
-    const result = await autocannon({
-      url: base,
-      connections: 1,
-      amount: asks.length,
-      headers: { 'security-token': SECURITY_TOKEN, 'accept-encoding': settings.encoding },
-      requests: [
-        {
-          setupRequest(request) {
-            const { time, quantity } = asks[i++ % asks.length];
-            return {
-              ...request,
-              path: '/get-workers-availables',
-              ...form({ service: data.manicureId, scheduled_date: time, quantity }),
-              headers: { ...request.headers, ...form({}).headers },
-            };
-          },
+function startWriter(base, data, rate) {
+  if (rate === 0)
+    return { stop: async () => ({ rate, sent: 0, booked: 0, failed: 0, p50: null, p99: null }) };
+  const random = generator(20260304 + rate);
+  const latencies = [];
+  const inFlight = new Set();
+  let sent = 0;
+  let booked = 0;
+  let failed = 0;
+  let lastFailure = null;
+  const book = async () => {
+    const { adviser, service } = data.bookable[random(data.bookable.length)];
+    const customer = data.customers[random(data.customers.length)];
+    const minute = 9 * 60 + 30 * random(21);
+    let offset = 31 + random(300);
+    if ([0, 6].includes(new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay())) offset += 2;
+    const began = performance.now();
+    sent++;
+    try {
+      const res = await fetch(`${base}/add-purchased-item`, {
+        ...form({
+          service,
+          worker: adviser,
+          contract_identifier: `${customer}_bench_${sent}`,
+          quantity: '1',
+          status_item: '1',
+          scheduled_date: `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`,
+        }),
+        headers: {
+          ...form({}).headers,
+          'security-token': SECURITY_TOKEN,
+          authorization: `Bearer ${sessionToken(customer)}`,
         },
-      ],
-    });
-    return {
-      p50: result.latency.p50,
-      p99: result.latency.p99,
-      failed: result.non2xx + result.errors + result.timeouts,
-    };
+      });
+      const body = await res.json();
+      if (res.ok && body.status === 'success') booked++;
+      else if (!res.ok) {
+        failed++;
+        lastFailure = `${res.status} ${body.message ?? ''}`;
+      }
+    } catch (error) {
+      failed++;
+      lastFailure = error.message;
+    }
+    latencies.push(performance.now() - began);
   };
-  const first = await pass();
-  const again = await pass();
-  return { count: asks.length, first, again };
+  const timer = setInterval(() => {
+    const request = book();
+    inFlight.add(request);
+    void request.finally(() => inFlight.delete(request));
+  }, 1000 / rate);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(inFlight);
+      const sorted = [...latencies].sort((a, b) => a - b);
+      const ms = (value) => (value === null ? null : Math.round(value));
+      const p50 = ms(percentile(sorted, 50));
+      return { rate, sent, booked, failed, lastFailure, p50, p99: ms(percentile(sorted, 99)) };
+    },
+  };
 }
 
 const median = (values) => {
@@ -219,37 +292,62 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function report(label, results) {
+/** The medians of the rounds of one writer rate, each rate also as a ratio to bare Fastify's. */
+function summarise(results) {
   const bare = median(results.get('bare Fastify').map((r) => r.rps));
-  const rows = [...results].map(([name, runs]) => {
+  return [...results].map(([name, runs]) => {
     const rps = median(runs.map((r) => r.rps));
-    return [
+    return {
       name,
-      Math.round(rps).toLocaleString('en-US'),
-      `${median(runs.map((r) => r.p50))} ms`,
-      `${median(runs.map((r) => r.p99))} ms`,
-      `${((rps / bare) * 100).toFixed(1)} %`,
-      String(runs.reduce((n, r) => n + r.failed, 0)),
-    ];
+      rps: Math.round(rps),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+      ratio: Number((rps / bare).toFixed(3)),
+      failed: runs.reduce((n, r) => n + r.failed, 0),
+      timeouts: runs.reduce((n, r) => n + r.timeouts, 0),
+    };
   });
-  const head = ['endpoint', 'req/s', 'p50', 'p99', 'of bare', 'failed'];
-  const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
-  const line = (cells) =>
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+}
+
+function printTable(label, rows, writer) {
+  const cells = rows.map((r) => [
+    r.name,
+    r.rps.toLocaleString('en-US'),
+    `${r.p50} ms`,
+    `${r.p99} ms`,
+    r.ratio.toFixed(3),
+    String(r.failed),
+    String(r.timeouts),
+  ]);
+  const head = ['request', 'req/s', 'p50', 'p99', 'to bare', 'failed', 'timeouts'];
+  const widths = head.map((h, c) => Math.max(h.length, ...cells.map((r) => r[c].length)));
+  const line = (row) =>
+    row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log(`\n${label}`);
   console.log(line(head));
-  for (const row of rows) console.log(line(row));
+  for (const row of cells) console.log(line(row));
+  if (writer.rate > 0) {
+    console.log(
+      `writer: ${writer.sent} add-purchased-item sent (${writer.booked} booked, ${writer.failed} failed), ` +
+        `p50 ${writer.p50} ms, p99 ${writer.p99} ms${writer.lastFailure ? `; last failure: ${writer.lastFailure}` : ''}`,
+    );
+  }
+}
+
+/**
+ * `count` ports for the servers: from BENCH_PORT_BASE on when it is set (on a shared machine, a
+ * range of one's own), else chosen by the system.
+ */
+function benchPorts(count) {
+  const base = setting('BENCH_PORT_BASE', 0, { min: 1024, max: 65535 - count });
+  if (base > 0) return Array.from({ length: count }, (_, i) => base + i);
+  return Promise.all(Array.from({ length: count }, () => freePort()));
 }
 
 async function benchmark(kind, databaseUrl) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-bench-'));
-  const [apiPort, gatewayPort, appPort, barePort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
-  const env = {
+  const ports = await benchPorts(7);
+  const serverEnv = (apiPort, gatewayPort, appPort, remembered) => ({
     VELORA_DATA_DIR: dir,
     DATABASE_URL: databaseUrl,
     VELORA_API_PORT: String(apiPort),
@@ -260,68 +358,77 @@ async function benchmark(kind, databaseUrl) {
     VELORA_API_TOKEN: SECURITY_TOKEN,
     VELORA_FAKE_NOW: BENCH_NOW,
     VELORA_LOG: '0',
-  };
+    VELORA_REMEMBERED_ANSWERS: remembered ? 'on' : 'off',
+  });
+  const hotEnv = serverEnv(ports[0], ports[1], ports[2], true);
+  const coldEnv = serverEnv(ports[3], ports[4], ports[5], false);
   const processes = [];
   try {
     const began = Date.now();
-    const data = await seedBench(env, settings.scale);
+    const data = await seedBench(hotEnv, settings.scale);
     const s = data.size;
     console.log(
-      `${kind}: seeded ${s.advisers} advisers, ${s.customers} customers, ${s.bookings} bookings, ` +
+      `${kind}: seeded ${s.advisers} advisers, ${s.customers} customers, ${s.bookings} bookings (and one of 99 units), ` +
         `${s.notifications} notifications in ${((Date.now() - began) / 1000).toFixed(1)} s`,
     );
+    const hot = start(['--import', 'tsx', 'server/src/main.ts'], hotEnv);
+    const cold = start(['--import', 'tsx', 'server/src/main.ts'], coldEnv);
+    const bare = start(['scripts/bench/bare.mjs'], { BARE_PORT: String(ports[6]) });
+    processes.push(hot, cold, bare);
+    const bases = {
+      hot: `http://127.0.0.1:${ports[0]}`,
+      cold: `http://127.0.0.1:${ports[3]}`,
+      bare: `http://127.0.0.1:${ports[6]}`,
+    };
+    const headers = { 'security-token': SECURITY_TOKEN };
+    await waitUntilAnswering(`${bases.hot}/available-categories`, headers, hot.child);
+    await waitUntilAnswering(`${bases.cold}/available-categories`, headers, cold.child);
+    await waitUntilAnswering(bases.bare, {}, bare.child);
 
-    const api = start(['--import', 'tsx', 'server/src/main.ts'], env);
-    const bare = start(['scripts/bench/bare.mjs'], { BARE_PORT: String(barePort) });
-    processes.push(api, bare);
-    const apiBase = `http://127.0.0.1:${apiPort}`;
-    const bareBase = `http://127.0.0.1:${barePort}`;
-    await waitUntilAnswering(
-      `${apiBase}/available-categories`,
-      { 'security-token': SECURITY_TOKEN },
-      api.child,
-    );
-    await waitUntilAnswering(bareBase, {}, bare.child);
-
-    const targets = [['bare Fastify', bareBase, () => ({ method: 'GET', path: '/' })]];
-    for (const [name, build] of endpoints(data)) targets.push([name, apiBase, build]);
-    for (const [, base, build] of targets) await load(base, build, 1); // warm-up
-
-    const results = new Map(targets.map(([name]) => [name, []]));
-    for (let round = 1; round <= settings.rounds; round++) {
-      process.stdout.write(`${kind}: round ${round}/${settings.rounds}…\n`);
-      for (const [name, base, build] of targets)
-        results.get(name).push(await load(base, build, settings.seconds));
+    const plan = targets(data);
+    for (const target of plan.list) await load(bases[target.server], target.build, 1); // warm-up
+    const phases = [];
+    for (const rate of settings.writes) {
+      const results = new Map(plan.list.map((target) => [target.name, []]));
+      const writer = startWriter(bases.hot, data, rate);
+      for (let round = 1; round <= settings.rounds; round++) {
+        process.stdout.write(`${kind}: ${rate} bookings/s, round ${round}/${settings.rounds}…\n`);
+        for (const target of plan.list) {
+          results.get(target.name).push(await load(bases[target.server], target.build, settings.seconds));
+        }
+      }
+      const written = await writer.stop();
+      const rows = summarise(results);
+      phases.push({ writesPerSecond: rate, requests: rows, writer: written });
+      printTable(
+        `${kind} — ${rate} bookings/s elsewhere; ${settings.connections} connections, ` +
+          `${settings.rounds} × ${settings.seconds} s per request (medians of the rounds)`,
+        rows,
+        written,
+      );
     }
-    const alone = await availabilityAlone(apiBase, data);
-    report(
-      `${kind} — ${settings.connections} connections, ${settings.rounds} × ${settings.seconds} s per endpoint, ` +
-        `Accept-Encoding "${settings.encoding}" (medians of the rounds)`,
-      results,
-    );
-    const ms = (value) => `${value} ms`;
     console.log(
-      `get-workers-availables alone (1 connection, ${alone.count} times and quantities): ` +
-        `never asked before p50 ${ms(alone.first.p50)}, p99 ${ms(alone.first.p99)}; ` +
-        `asked again p50 ${ms(alone.again.p50)}, p99 ${ms(alone.again.p99)}; ` +
-        `failed ${alone.first.failed + alone.again.failed}`,
+      `${kind}: ${plan.keysAsked()} distinct availability keys asked, of ${plan.keyCount} shuffled`,
     );
+    return { database: kind, size: s, keysAsked: plan.keysAsked(), keyCount: plan.keyCount, phases };
   } finally {
     for (const p of processes) await p.stop();
     await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
-console.log(
-  `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}), scale ${settings.scale}`,
-);
-await benchmark('SQLite', '');
+const machine = `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
+console.log(`${machine}, scale ${settings.scale}`);
+const runs = [await benchmark('SQLite', '')];
 const pgBase = process.env.BENCH_DATABASE_URL ?? '';
 if (pgBase) {
   const database = await freshPostgresDatabase(pgBase);
   try {
-    await benchmark('PostgreSQL', database.url);
+    runs.push(await benchmark('PostgreSQL', database.url));
   } finally {
     await database.drop();
   }
 }
+const { json, ...measured } = settings;
+await fs.writeFile(json, `${JSON.stringify({ machine, settings: measured, runs }, null, 2)}\n`);
+console.log(`\nResults written to ${json}`);

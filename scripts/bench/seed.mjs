@@ -96,7 +96,7 @@ export async function seedBench(env, scale = 1) {
       last_activity: now,
     });
     const advisers = Array.from({ length: size.advisers }, (_, n) => hex('ad', n));
-    const customers = Array.from({ length: size.customers }, (_, n) => hex('cu', n));
+    const customers = Array.from({ length: size.customers }, (_, n) => hex('cc', n));
     await db.transaction().execute(async (trx) => {
       await insertAll(trx, 'users', [
         ...advisers.map((id, n) => user(id, n, 2)),
@@ -207,6 +207,23 @@ export async function seedBench(env, scale = 1) {
         });
       }
     }
+    // One accepted booking of 99 units (the most a booking may have), of the first adviser: it
+    // holds her for days, and must slow nobody else's availability.
+    const longService = offersOf[0][0];
+    items.push({
+      ...items[0],
+      id: hex('it', size.bookings),
+      contract_identifier: `${customers[0]}_long`,
+      contract_id: null,
+      customer_id: customers[0],
+      worker_id: advisers[0],
+      service_id: longService.id,
+      quantity: 99,
+      status_item: 2,
+      total_cost: 99 * longService.price,
+      scheduled_date: wallText(3, 10 * 60),
+      scheduled_at: Date.UTC(2026, 2, 5, 5) + 10 * 60 * 60_000,
+    });
     await db.transaction().execute(async (trx) => {
       await insertAll(trx, 'contracts', contracts);
       await insertAll(trx, 'payments', payments);
@@ -243,6 +260,9 @@ export async function seedBench(env, scale = 1) {
       size,
       manicureId: manicure.id,
       offers: advisers.map((_, n) => hex('of', n * 8)),
+      services: services.map((service) => service.id),
+      // What the writer books: each adviser with one of her services.
+      bookable: advisers.map((adviser, n) => ({ adviser, service: offersOf[n][1].id })),
       advisers,
       customers: customers.filter((id) => sampleItems.has(id)),
       itemOf: Object.fromEntries(sampleItems),

@@ -124,6 +124,11 @@ export interface Config {
   trustProxy: string[];
   /** Fastify logger on/off (off in tests). */
   log: boolean;
+  /**
+   * Whether polled answers are remembered and sent again while their data is unchanged (on by
+   * default; off to measure answers built on every request).
+   */
+  rememberedAnswers: boolean;
 }
 
 /** Local-demo token; any real deployment sets VELORA_API_TOKEN. */
@@ -337,5 +342,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     trustProxy: trustedProxies(env.VELORA_TRUST_PROXY),
     log: flag(env.VELORA_LOG, true),
+    rememberedAnswers: flag(env.VELORA_REMEMBERED_ANSWERS, true),
   };
 }

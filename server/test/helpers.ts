@@ -210,6 +210,40 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 }
 
 /** Inserts an active account (a customer unless `fields` say otherwise) with no password. */
+/**
+ * Counts the round trips the app's PostgreSQL connections make from now on: each simple query and
+ * each extended-protocol batch (its Sync) is one. Connections that LISTEN (the change listeners)
+ * are left out, so their health checks do not count.
+ */
+export function countRoundTrips(): { count(): number; reset(): void; stop(): void } {
+  const proto = pg.Connection.prototype as unknown as {
+    query(text: string): void;
+    sync(): void;
+  };
+  const { query, sync } = proto;
+  const listeners = new WeakSet<object>();
+  let trips = 0;
+  proto.query = function (this: object, text: string) {
+    if (/^\s*listen\b/i.test(text)) listeners.add(this);
+    if (!listeners.has(this)) trips += 1;
+    return query.call(this, text);
+  };
+  proto.sync = function (this: object) {
+    if (!listeners.has(this)) trips += 1;
+    return sync.call(this);
+  };
+  return {
+    count: () => trips,
+    reset() {
+      trips = 0;
+    },
+    stop() {
+      proto.query = query;
+      proto.sync = sync;
+    },
+  };
+}
+
 export async function insertUser(
   db: Db,
   fields: Pick<UsersTable, 'id' | 'email' | 'first_name'> & Partial<Insertable<UsersTable>>,

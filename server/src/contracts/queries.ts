@@ -4,21 +4,28 @@ import type { ContractsTable, PaymentsTable, PurchasedItemRow } from '../db/sche
 import { OPERATION_STATUS } from '../gateway/operations.js';
 import { STATUS } from '../purchased-items/rules.js';
 
-/** The customer's cart items of that identifier waiting for payment (status 2), oldest first. */
+/** A cart line with its display name in notification texts (null for one with none: `itemLabel`). */
+export type LabelledItem = PurchasedItemRow & { item_label: string | null };
+
+/** The customer's cart items of that identifier waiting for payment (status 2), oldest first, labelled. */
 export async function confirmedCartItems(
   db: Db,
   customerId: string,
   contractIdentifier: string,
-): Promise<PurchasedItemRow[]> {
+): Promise<LabelledItem[]> {
   return db
     .selectFrom('purchased_items')
-    .selectAll()
-    .where('contract_identifier', '=', contractIdentifier)
-    .where('customer_id', '=', customerId)
-    .where('contract_id', 'is', null)
-    .where('status_item', '=', STATUS.confirmed)
-    .orderBy('created_at')
-    .orderBy('id')
+    .leftJoin('services', 'services.id', 'purchased_items.service_id')
+    .leftJoin('products', 'products.id', 'purchased_items.product_id')
+    .leftJoin('promotions', 'promotions.id', 'purchased_items.promotion_id')
+    .selectAll('purchased_items')
+    .select((eb) => eb.fn.coalesce('services.title', 'products.name', 'promotions.title').as('item_label'))
+    .where('purchased_items.contract_identifier', '=', contractIdentifier)
+    .where('purchased_items.customer_id', '=', customerId)
+    .where('purchased_items.contract_id', 'is', null)
+    .where('purchased_items.status_item', '=', STATUS.confirmed)
+    .orderBy('purchased_items.created_at')
+    .orderBy('purchased_items.id')
     .execute();
 }
 

@@ -10,9 +10,15 @@ import type { ContractsTable, CouponRow, PaymentsTable, PurchasedItemRow } from 
 import { claimDeadline, OPERATION_STATUS, operationState } from '../gateway/operations.js';
 import { voidUnclaimedOperations } from '../gateway/voider.js';
 import { Refusal } from '../http/errors.js';
-import { notifyUser } from '../notifications/notify.js';
+import {
+  notifyUser,
+  sendPushes,
+  storeNotifications,
+  type NotificationInput,
+  type OutgoingPush,
+} from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
-import { expireStaleItems, itemLabel } from '../purchased-items/queries.js';
+import { expireStaleItems, itemLabel, NO_LABEL } from '../purchased-items/queries.js';
 import { STATUS } from '../purchased-items/rules.js';
 import type { PushSender } from '../push/index.js';
 import { computeTotals, totalsInCents, type ContractTotals } from './pricing.js';
@@ -22,6 +28,7 @@ import {
   couponCode,
   insertContract,
   insertPayment,
+  type LabelledItem,
   moveItemsIntoContract,
   nextContractNumber,
   takeStock,
@@ -63,7 +70,7 @@ const CENT = 0.01 + 1e-9;
 type PaymentMethod = 'card' | 'yappy';
 
 /** The customer's items of the contract identifier still waiting for payment; refused when none are left. */
-async function openCart(db: Db, input: ContractInput): Promise<PurchasedItemRow[]> {
+async function openCart(db: Db, input: ContractInput): Promise<LabelledItem[]> {
   const items = await confirmedCartItems(db, input.customerId, input.contractIdentifier);
   if (items.length === 0) {
     throw new Refusal(
@@ -140,7 +147,7 @@ interface ContractRecord {
   id: string;
   now: number;
   input: ContractInput;
-  items: PurchasedItemRow[];
+  items: LabelledItem[];
   totals: ContractTotals;
   coupon: CouponRow | null;
   method: PaymentMethod;
@@ -272,7 +279,12 @@ async function takeCartStock(trx: Db, items: PurchasedItemRow[]): Promise<void> 
  * (operation, products by id, coupon, counter, the cart's items), so they wait for one another
  * instead of deadlocking.
  */
-async function recordContract(trx: Db, config: Config, contract: ContractRecord): Promise<number> {
+async function recordContract(
+  trx: Db,
+  deps: ContractDeps,
+  contract: ContractRecord,
+): Promise<{ identifier: number; pushes: OutgoingPush[] }> {
+  const { config } = deps;
   const { input, coupon } = contract;
   if (contract.method === 'card') await claimCardPayment(trx, config, contract);
   await takeCartStock(trx, contract.items);
@@ -289,29 +301,32 @@ async function recordContract(trx: Db, config: Config, contract: ContractRecord)
   await insertContract(trx, contractRow(contract, identifier));
   await insertPayment(trx, paymentRow(contract));
   await moveCartIntoContract(trx, contract);
-  return identifier;
+  const notices = adviserNotices(contract.items, identifier, contract.method);
+  return { identifier, pushes: await storeNotifications(trx, deps, notices) };
 }
 
-/** Tells each booked adviser that the booking is paid, or waits for the Yappy verification. */
-async function notifyAdvisers(
-  deps: ContractDeps,
-  items: PurchasedItemRow[],
+/** Each booked adviser's notice that the booking is paid, or waits for the Yappy verification. */
+function adviserNotices(
+  items: LabelledItem[],
   identifier: number,
   method: PaymentMethod,
-): Promise<void> {
+): NotificationInput[] {
   const status = method === 'yappy' ? STATUS.verifying : STATUS.paid;
-  for (const item of items.filter((i) => i.worker_id)) {
-    const label = await itemLabel(deps.db, item);
+  return items.flatMap((item) => {
+    if (!item.worker_id) return [];
+    const label = item.item_label ?? NO_LABEL;
     const text =
       method === 'yappy'
         ? texts.bookingInVerification(identifier, label, item.scheduled_date)
         : texts.paidBooking(identifier, label, item.scheduled_date);
-    await notifyUser(deps, {
-      userId: item.worker_id ?? '',
-      ...text,
-      data: { type: 'purchased_item_status', purchased_item: item.id, status_item: String(status) },
-    });
-  }
+    return [
+      {
+        userId: item.worker_id,
+        ...text,
+        data: { type: 'purchased_item_status', purchased_item: item.id, status_item: String(status) },
+      },
+    ];
+  });
 }
 
 export interface ContractOutcome {
@@ -342,8 +357,8 @@ export async function addContract(deps: ContractDeps, input: ContractInput): Pro
   const method = paymentMethod(input);
 
   const contract = { id: newId(), now: clock.nowMs(), input, items, totals, coupon, method };
-  const identifier = await db.transaction().execute((trx) => recordContract(trx, config, contract));
-  await notifyAdvisers(deps, items, identifier, method);
+  const { identifier, pushes } = await db.transaction().execute((trx) => recordContract(trx, deps, contract));
+  await sendPushes(deps, pushes);
   return { contractId: contract.id, identifier, totals };
 }
 

@@ -15,6 +15,7 @@ import { refunds } from './migration-0014-refunds.js';
 import { openStreams } from './migration-0015-open-streams.js';
 import { reminders } from './migration-0016-reminders.js';
 import { cardPaymentStarts } from './migration-0019-card-payment-starts.js';
+import { bookingHolds } from './migration-0020-booking-holds.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -374,6 +375,7 @@ export const migrations: Record<string, Migration> = {
   '0015_open_streams': openStreams,
   '0016_reminders': reminders,
   '0019_card_payment_starts': cardPaymentStarts,
+  '0020_booking_holds': bookingHolds,
 };
 
 class InCodeProvider implements MigrationProvider {

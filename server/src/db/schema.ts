@@ -244,6 +244,16 @@ export interface PurchasedItemsTable {
   status_changed_at: number;
 }
 
+/**
+ * How long a booking holds its adviser (without the trip), filled by the database's triggers
+ * (migration 0020) and read by the availability only: rows of the app never carry them.
+ */
+export interface BookingHoldColumns {
+  held_minutes: Generated<number | null>;
+  /** "yyyy-MM-dd HH:mm" at which the service time ends. */
+  held_until: Generated<string | null>;
+}
+
 export interface ContractsTable {
   id: string;
   /** Increasing contract number shown to the customer; unique. */
@@ -391,7 +401,7 @@ export interface Database {
   counters: CountersTable;
   zones: ZonesTable;
   services_by_worker: ServicesByWorkerTable;
-  purchased_items: PurchasedItemsTable;
+  purchased_items: PurchasedItemsTable & BookingHoldColumns;
   contracts: ContractsTable;
   payments: PaymentsTable;
   ratings: RatingsTable;

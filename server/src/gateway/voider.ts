@@ -33,8 +33,10 @@ export const VOID_INTERVAL_MS = 60_000;
 export async function voidUnclaimedOperations(deps: VoiderDeps): Promise<number> {
   const { db, config, clock } = deps;
   const now = clock.nowMs();
+  const deadline = claimDeadline(config, now);
   const voided = await runClaimedBatch(db, {
-    claim: (trx, lock) => claimStaleOperations(trx, lock, claimDeadline(config, now), BATCH),
+    due: async (plain) => (await claimStaleOperations(plain, (query) => query, deadline, 1)).length > 0,
+    claim: (trx, lock) => claimStaleOperations(trx, lock, deadline, BATCH),
     async handle(trx, operation) {
       if (!(await refundOperation(trx, operation.id, now))) return false;
       if (operation.user_id) {

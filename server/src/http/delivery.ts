@@ -140,7 +140,7 @@ export async function rememberedAnswer(
 ): Promise<unknown> {
   const { db } = request.server;
   const tracker = changeTrackerOf(db);
-  if (!tracker) return build();
+  if (!tracker || !request.server.config.rememberedAnswers) return build();
   let store = stores.get(tracker);
   if (!store) {
     store = new AnswerStore();

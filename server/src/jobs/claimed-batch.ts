@@ -12,6 +12,11 @@ export interface ClaimedJob<T> {
   claim(trx: Db, lock: ClaimLock): Promise<T[]>;
   /** Does one claimed item's work in the claim's transaction; false when there was none left to do. */
   handle(trx: Db, item: T): Promise<boolean>;
+  /**
+   * Whether any item is due, read without locks or a transaction, so that a run with nothing to do
+   * (most runs) costs one statement. An item that falls due meanwhile is the next run's.
+   */
+  due?(db: Db): Promise<boolean>;
 }
 
 // PostgreSQL: `for update skip locked`. SQLite has no row locks and needs none: its writers take
@@ -28,6 +33,7 @@ const lockFor =
  * next run, with none of their changes made. Returns the items whose work was done.
  */
 export async function runClaimedBatch<T>(db: Db, job: ClaimedJob<T>): Promise<T[]> {
+  if (job.due && !(await job.due(db))) return [];
   return db.transaction().execute(async (trx) => {
     const done: T[] = [];
     for (const item of await job.claim(trx, lockFor(trx))) {

@@ -21,54 +21,94 @@ export interface NotificationInput {
 }
 
 /**
- * Stores a notification for the user and pushes it to the user's device, in one transaction (the
- * caller's, when `deps.db` is one): a push written to the database exists exactly when the
- * notification does. Any other push (FCM, the in-process channel) is sent after the writes, and
- * its failure never undoes the change that caused it: the notification stays in the user's list.
+ * Stores a notification for the user and pushes it to the user's device (see `notifyUsers`).
  */
 export async function notifyUser(deps: NotifyDeps, input: NotificationInput): Promise<void> {
+  await notifyUsers(deps, [input]);
+}
+
+/**
+ * Stores the notifications in one statement, which also reads each user's push token, and pushes
+ * them. A push written to the database (the outbox) is written in one transaction with them (the
+ * caller's, when `deps.db` is one), so that it exists exactly when they do; without one, the single
+ * statement needs no transaction of its own. Any other push (FCM, the in-process channel) is sent
+ * after the writes, and its failure never undoes the change that caused it: the notification stays
+ * in the user's list.
+ */
+export async function notifyUsers(deps: NotifyDeps, inputs: NotificationInput[]): Promise<void> {
+  if (inputs.length === 0) return;
   const { db, push } = deps;
-  const write = (trx: Db) => storeNotification(trx, deps, input);
-  const outgoing = db.isTransaction ? await write(db) : await db.transaction().execute(write);
-  if (!outgoing || !push) return;
-  try {
-    await push.send(outgoing.token, outgoing.message);
-  } catch (error) {
-    deps.log?.warn({ err: error }, 'push message not delivered');
+  const write = (trx: Db) => storeNotifications(trx, deps, inputs);
+  const inOwnTransaction = push?.writesWithChange && !db.isTransaction;
+  await sendPushes(deps, inOwnTransaction ? await db.transaction().execute(write) : await write(db));
+}
+
+/** A push message still to send once the change that caused it is written. */
+export interface OutgoingPush {
+  token: string;
+  message: PushMessage;
+}
+
+/** Sends the pushes `storeNotifications` left to send; a failed one is only logged. */
+export async function sendPushes(
+  { push, log }: Pick<NotifyDeps, 'push' | 'log'>,
+  outgoing: OutgoingPush[],
+): Promise<void> {
+  if (!push) return;
+  for (const { token, message } of outgoing) {
+    try {
+      await push.send(token, message);
+    } catch (error) {
+      log?.warn({ err: error }, 'push message not delivered');
+    }
   }
 }
 
-/** Writes the notification (and a push that goes with the change); the push still to send, if any. */
-async function storeNotification(
+/**
+ * Writes the notifications in one statement (and, in `trx`, the pushes written with the change);
+ * the pushes still to send (`sendPushes`).
+ */
+export async function storeNotifications(
   trx: Db,
-  { clock, push }: NotifyDeps,
-  input: NotificationInput,
-): Promise<{ token: string; message: PushMessage } | null> {
-  const id = newId();
-  await trx
+  { clock, push }: Pick<NotifyDeps, 'clock' | 'push'>,
+  inputs: NotificationInput[],
+): Promise<OutgoingPush[]> {
+  if (inputs.length === 0) return [];
+  const now = clock.nowMs();
+  const rows = inputs.map((input) => ({
+    id: newId(),
+    user_id: input.userId,
+    title: input.title,
+    body: input.body,
+    data: JSON.stringify(input.data),
+    status: 1,
+    created_at: now,
+  }));
+  const stored = await trx
     .insertInto('notifications')
-    .values({
-      id,
-      user_id: input.userId,
-      title: input.title,
-      body: input.body,
-      data: JSON.stringify(input.data),
-      status: 1,
-      created_at: clock.nowMs(),
-    })
+    .values(rows)
+    .returning((eb) => [
+      'notifications.id',
+      eb
+        .selectFrom('users')
+        .select('users.token_fcm')
+        .whereRef('users.id', '=', 'notifications.user_id')
+        .as('token_fcm'),
+    ])
     .execute();
-  if (!push) return null;
-  const user = await trx
-    .selectFrom('users')
-    .select('token_fcm')
-    .where('id', '=', input.userId)
-    .executeTakeFirst();
-  if (!isDeliverableToken(user?.token_fcm)) return null;
-  const message = {
-    notification: { title: input.title, body: input.body },
-    data: { ...input.data, notification: id },
-  };
-  if (!push.writesWithChange) return { token: user.token_fcm, message };
-  await push.send(user.token_fcm, message, trx);
-  return null;
+  if (!push) return [];
+  const tokens = new Map(stored.map((row) => [row.id, row.token_fcm]));
+  const outgoing: OutgoingPush[] = [];
+  inputs.forEach((input, i) => {
+    const token = tokens.get(rows[i].id);
+    if (!isDeliverableToken(token)) return;
+    const message = {
+      notification: { title: input.title, body: input.body },
+      data: { ...input.data, notification: rows[i].id },
+    };
+    outgoing.push({ token, message });
+  });
+  if (!push.writesWithChange) return outgoing;
+  for (const { token, message } of outgoing) await push.send(token, message, trx);
+  return [];
 }

@@ -86,6 +86,29 @@ export async function findItem(db: Db, id: string): Promise<PurchasedItemRow | u
   return db.selectFrom('purchased_items').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The item's display name when it has none of its own to show (`itemLabel`). */
+export const NO_LABEL = 'tu pedido';
+
+/** The item with its display name in notification texts (see `itemLabel`), in one read. */
+export async function findItemWithLabel(
+  db: Db,
+  id: string,
+): Promise<{ item: PurchasedItemRow; label: string } | undefined> {
+  if (!isId(id)) return undefined;
+  const row = await db
+    .selectFrom('purchased_items')
+    .leftJoin('services', 'services.id', 'purchased_items.service_id')
+    .leftJoin('products', 'products.id', 'purchased_items.product_id')
+    .leftJoin('promotions', 'promotions.id', 'purchased_items.promotion_id')
+    .selectAll('purchased_items')
+    .select((eb) => eb.fn.coalesce('services.title', 'products.name', 'promotions.title').as('item_label'))
+    .where('purchased_items.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { item_label: label, ...item } = row;
+  return { item, label: label ?? NO_LABEL };
+}
+
 /** A cart's contract identifier starts with its customer's id and "_". */
 export function contractIdentifierOwner(identifier: string): string | null {
   const owner = identifier.split('_')[0];
@@ -118,17 +141,12 @@ export async function itemLabel(db: Db, item: PurchasedItemRow): Promise<string>
       .executeTakeFirst();
     if (p) return p.title;
   }
-  return 'tu pedido';
+  return NO_LABEL;
 }
 
-export async function userName(db: Db, id: string | null): Promise<string> {
-  if (!id) return '';
-  const u = await db
-    .selectFrom('users')
-    .select(['first_name', 'last_name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return u ? `${u.first_name} ${u.last_name}`.trim() : '';
+/** The user's full name as notification texts show it. */
+export function fullName(user: { first_name: string; last_name: string }): string {
+  return `${user.first_name} ${user.last_name}`.trim();
 }
 
 export async function findService(db: Db, id: string): Promise<ServiceRow | undefined> {

@@ -1,5 +1,6 @@
 import { parseLocalDateTime } from '../clock.js';
 import { newId } from '../db/ids.js';
+import type { Db } from '../db/index.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
 import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
@@ -13,9 +14,11 @@ import {
   deleteItem,
   expireStaleItems,
   findItem,
+  findItemWithLabel,
   findProduct,
   findPromotion,
   findService,
+  fullName,
   insertItem,
   insertRating,
   itemLabel,
@@ -23,7 +26,6 @@ import {
   moveItemStatus,
   ratingOf,
   updateRating,
-  userName,
   workerPosition,
 } from './queries.js';
 import { arrivalEstimate, checkTransition, distanceKm, STATUS } from './rules.js';
@@ -101,11 +103,15 @@ async function promotionItem(deps: ServiceDeps, base: LineBase, input: NewItem):
   );
 }
 
-/** Stores the booking, in one transaction with the check that its adviser is still free then. */
+/**
+ * Stores the booking, in one transaction with the check that its adviser is still free then and
+ * with `alongside` (the adviser's notice), so that the notice exists exactly when the booking does.
+ */
 async function insertIfAdviserFree(
   deps: ServiceDeps,
   row: PurchasedItemRow,
   slot: { serviceId: string; workerId: string; start: WallTime; useTime: number },
+  alongside: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const { config, clock } = deps;
   await deps.db.transaction().execute(async (trx) => {
@@ -121,6 +127,7 @@ async function insertIfAdviserFree(
       );
     }
     await insertItem(trx, row);
+    await alongside(trx);
   });
 }
 
@@ -130,8 +137,13 @@ const SELF_SERVICE = new Refusal(
   'No puedes reservar ni atender un servicio tuyo como cliente. Selecciona otro asesor.',
 );
 
-/** A booking of the adviser's service, waiting for the adviser's answer (status 1). */
-async function bookService(deps: ServiceDeps, base: LineBase, input: NewItem): Promise<PurchasedItemRow> {
+/** A booking of the adviser's service, waiting for the adviser's answer (status 1), who is told. */
+async function bookService(
+  deps: ServiceDeps,
+  base: LineBase,
+  input: NewItem,
+  customerName: string,
+): Promise<PurchasedItemRow> {
   if (input.worker === base.customer_id) throw SELF_SERVICE;
   const service = await findService(deps.db, input.service ?? '');
   if (!service || service.status_service !== 1) {
@@ -153,12 +165,21 @@ async function bookService(deps: ServiceDeps, base: LineBase, input: NewItem): P
     scheduled_date: scheduled,
     scheduled_at: parseLocalDateTime(scheduled, deps.config.timeZone)?.getTime() ?? null,
   };
-  await insertIfAdviserFree(deps, row, {
-    serviceId: service.id,
-    workerId: input.worker,
-    start,
-    useTime: service.use_time,
-  });
+  const worker = input.worker;
+  await insertIfAdviserFree(
+    deps,
+    row,
+    { serviceId: service.id, workerId: worker, start, useTime: service.use_time },
+    (trx) =>
+      notifyUser(
+        { ...deps, db: trx },
+        {
+          userId: worker,
+          ...texts.newBooking(customerName, service.title, scheduled),
+          data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
+        },
+      ),
+  );
   return row;
 }
 
@@ -192,13 +213,7 @@ export async function addPurchasedItem(
     await insertItem(db, row);
     return row;
   }
-  const row = await bookService(deps, base, input);
-  await notifyUser(deps, {
-    userId: row.worker_id ?? '',
-    ...texts.newBooking(await userName(db, customer.id), await itemLabel(db, row), row.scheduled_date),
-    data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
-  });
-  return row;
+  return bookService(deps, base, input, fullName(customer));
 }
 
 /**
@@ -213,9 +228,10 @@ export async function setItemStatus(
 ): Promise<void> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
-  const item = await findItem(db, itemId);
-  if (!item)
+  const found = await findItemWithLabel(db, itemId);
+  if (!found)
     throw new Refusal('Solicitud no disponible', 'La solicitud ya no existe o el cliente la canceló.');
+  const { item, label } = found;
   if (item.worker_id !== adviser.id) throw forbidden();
   if (item.customer_id === adviser.id) throw SELF_SERVICE;
   const scheduledAt = item.scheduled_date ? parseLocalDateTime(item.scheduled_date, config.timeZone) : null;
@@ -233,12 +249,7 @@ export async function setItemStatus(
       'La solicitud cambió de estado. Actualiza la lista e intenta de nuevo.',
     );
   }
-  const text = texts.statusChanged(
-    to,
-    await userName(db, adviser.id),
-    await itemLabel(db, item),
-    item.scheduled_date,
-  );
+  const text = texts.statusChanged(to, fullName(adviser), label, item.scheduled_date);
   if (text) {
     await notifyUser(deps, {
       userId: item.customer_id,

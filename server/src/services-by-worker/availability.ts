@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { LONG_HOLD_MINUTES } from '../db/migration-0020-booking-holds.js';
 import { RememberedReads } from '../db/statement-cache.js';
 import { PUBLIC_USER_COLUMNS, type PublicUserFields } from '../serialize.js';
 import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
@@ -16,12 +18,13 @@ import {
 } from './rules.js';
 
 /*
- * Free advisers and hours in a fixed number of statements, whatever the number of advisers: one
- * reads how long a booking can hold its adviser at most (within the route's read of the asked
- * service or offer, when it passes it), one the candidate advisers of the service with the public
- * fields of their records (remembered while no user or offer changes), and one the bookings of
- * those advisers that can reach the asked window (through the index of bookings by scheduled date).
- * The exact overlap, the working hours and the present moment are then checked on those rows.
+ * Free advisers and hours in a fixed number of statements, whatever the number of advisers or the
+ * length of the history: one reads the asked service (within the route's read of the offer, when
+ * it passes it), one the candidate advisers of the service with the public fields of their records
+ * (remembered while no user or offer changes), and one the bookings of those advisers that can reach
+ * the asked window: those starting shortly before it and the few long ones still running then, each
+ * through its own index and with its own stored end (see migration 0020). The exact overlap, the
+ * working hours and the present moment are then checked on those rows.
  */
 
 export interface AvailabilityDeps {
@@ -44,72 +47,23 @@ interface Candidate {
   taken: Occupation[];
 }
 
-/** Selections of the two maxima `longestHolding` is made of, to add to another read. */
-export function holdingSelections(db: Db) {
-  return [
-    db
-      .selectFrom('purchased_items')
-      .select((eb) => eb.fn.max('quantity').as('units'))
-      .where('worker_id', 'is not', null)
-      .as('units'),
-    db
-      .selectFrom('services')
-      .select((eb) => eb.fn.max('use_time').as('longest'))
-      .as('longest'),
-  ] as const;
-}
-
-/** `longestHolding` from the maxima read by `holdingSelections`. */
-export function holdingMinutes(
-  config: Config,
-  row: { units: unknown; longest: unknown } | undefined,
-): number {
-  const units = Number(row?.units ?? 0);
-  if (units === 0) return 0;
-  return occupiedMinutes(units, Number(row?.longest ?? 0), config.rules.travelMinutes);
-}
-
-/**
- * The most minutes one booking can hold its adviser: the most units of any booking times the
- * longest service, plus the trip. A booking that ends after a moment `m` therefore starts after `m`
- * minus this. Both maxima are read from indexes.
- */
-async function longestHolding(deps: AvailabilityDeps): Promise<number> {
-  const row = await deps.db.selectNoFrom(holdingSelections(deps.db)).executeTakeFirst();
-  return holdingMinutes(deps.config, row);
-}
-
 /** A service as the free advisers are searched for it. */
 export interface SlotService {
   id: string;
   use_time: number;
   status_service: number;
-  /** The most minutes one booking can hold its adviser (see `longestHolding`). */
-  holding: number;
 }
 
-/**
- * The service and the longest holding of a booking in one statement: the free advisers' search
- * then needs a single further one (each statement is a round trip on a networked database).
- */
+/** The service the free advisers are searched for. */
 export async function findSlotService(
   deps: AvailabilityDeps,
   serviceId: string,
 ): Promise<SlotService | undefined> {
-  const { db } = deps;
-  const row = await db
+  return deps.db
     .selectFrom('services')
     .select(['id', 'use_time', 'status_service'])
-    .select(holdingSelections(db))
     .where('id', '=', serviceId)
     .executeTakeFirst();
-  if (!row) return undefined;
-  return {
-    id: row.id,
-    use_time: row.use_time,
-    status_service: row.status_service,
-    holding: holdingMinutes(deps.config, row),
-  };
 }
 
 /** The advisers who can be booked for a service, ordered by first name: its roster. */
@@ -147,51 +101,82 @@ async function rosterOf(deps: AvailabilityDeps, serviceId: string, workerId?: st
   return workerId ? read() : ((await rosters.get(deps.db, serviceId, read)) ?? []);
 }
 
+/** The advisers of a service (or one of them) whose bookings are read for [from, until) (wall minutes). */
+export interface OccupationsRequest {
+  serviceId: string;
+  workerId?: string;
+  from: number;
+  until: number;
+}
+
 /**
- * The occupying bookings starting in the window that can overlap [from, until) (wall minutes) of
- * the advisers who offer the service (only `workerId`'s when given), by adviser. One statement,
- * through the index of bookings by scheduled date (or by adviser and scheduled date).
+ * The statement of the occupying bookings that can overlap [from, until) of the advisers who offer
+ * the service (only `workerId`'s when given). One statement of two index reads: the
+ * bookings starting in the `LONG_HOLD_MINUTES` and the trip before `from` (a shorter booking that
+ * started earlier has ended by then), and the long bookings whose end plus the trip is after `from`.
+ * A long booking that starts in the window comes twice; that changes no overlap.
  */
-async function occupations(
-  deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number; holding: number },
-): Promise<Map<string, Occupation[]>> {
-  const earliest = formatWallTime(fromWallMinutes(request.from - request.holding));
+export function occupationsStatement(
+  deps: Pick<AvailabilityDeps, 'db' | 'config'>,
+  request: OccupationsRequest,
+) {
+  const travel = deps.config.rules.travelMinutes;
   const latest = formatWallTime(fromWallMinutes(request.until));
   const { db } = deps;
-  let query = db
-    .selectFrom('purchased_items')
-    .innerJoin('services', 'services.id', 'purchased_items.service_id')
-    .select([
-      'purchased_items.worker_id',
-      'purchased_items.scheduled_date',
-      'purchased_items.quantity',
-      'services.use_time',
-    ])
-    .where('purchased_items.scheduled_date', '>=', earliest)
-    .where('purchased_items.scheduled_date', '<', latest)
-    .where('purchased_items.status_item', 'in', OCCUPYING_STATUSES);
-  query = request.workerId
-    ? query.where('purchased_items.worker_id', '=', request.workerId)
-    : query.where('purchased_items.worker_id', 'in', (eb) =>
-        eb
-          .selectFrom('services_by_worker')
-          .select('services_by_worker.worker_id')
-          .where('services_by_worker.service_id', '=', request.serviceId)
-          .where('services_by_worker.active', '=', 1),
+  // Each branch names only the columns of its own index; in the long one, the adviser and the start
+  // are compared as expressions (`|| ''`), which no index matches, so that neither database reads
+  // an adviser's whole history through the index by adviser and start instead.
+  const indexed = (column: 'worker_id' | 'scheduled_date', long: boolean) =>
+    long ? sql<string>`${sql.ref(column)} || ''` : sql.ref<string>(column);
+  const bookings = (long: boolean) =>
+    db
+      .selectFrom('purchased_items')
+      .select(['worker_id', 'scheduled_date', 'held_until'])
+      .where('status_item', 'in', OCCUPYING_STATUSES)
+      .where(indexed('scheduled_date', long), '<', latest)
+      .where((eb) =>
+        request.workerId
+          ? eb(indexed('worker_id', long), '=', request.workerId)
+          : eb(
+              indexed('worker_id', long),
+              'in',
+              eb
+                .selectFrom('services_by_worker')
+                .select('services_by_worker.worker_id')
+                .where('services_by_worker.service_id', '=', request.serviceId)
+                .where('services_by_worker.active', '=', 1),
+            ),
       );
+  const recent = bookings(false).where(
+    'scheduled_date',
+    '>=',
+    formatWallTime(fromWallMinutes(request.from - LONG_HOLD_MINUTES - travel)),
+  );
+  // The constant is written into the statement so that the planner can use the partial index.
+  const long = bookings(true)
+    .where('held_minutes', '>', sql.lit(LONG_HOLD_MINUTES))
+    .where('held_until', '>', formatWallTime(fromWallMinutes(request.from - travel)));
+  return recent.unionAll(long);
+}
+
+/** The rows of `occupationsStatement`, by adviser: each booking's start and minutes with the trip. */
+async function occupations(
+  deps: AvailabilityDeps,
+  request: OccupationsRequest,
+): Promise<Map<string, Occupation[]>> {
   const travel = deps.config.rules.travelMinutes;
   const byAdviser = new Map<string, Occupation[]>();
-  for (const row of await query.execute()) {
-    if (row.worker_id === null || row.scheduled_date === null) continue;
-    const start = parseWallTime(row.scheduled_date);
-    if (!start) continue;
+  for (const row of await occupationsStatement(deps, request).execute()) {
+    const start = row.scheduled_date === null ? null : parseWallTime(row.scheduled_date);
+    const end = row.held_until === null ? null : parseWallTime(row.held_until);
+    if (row.worker_id === null || !start || !end) continue;
     let taken = byAdviser.get(row.worker_id);
     if (!taken) {
       taken = [];
       byAdviser.set(row.worker_id, taken);
     }
-    taken.push({ start: wallMinutes(start), minutes: occupiedMinutes(row.quantity, row.use_time, travel) });
+    const begin = wallMinutes(start);
+    taken.push({ start: begin, minutes: wallMinutes(end) - begin + travel });
   }
   return byAdviser;
 }
@@ -199,12 +184,11 @@ async function occupations(
 /** The roster of the service (see `rosterOf`), each adviser with its bookings in the window. */
 async function candidatesWithBookings(
   deps: AvailabilityDeps,
-  request: { serviceId: string; workerId?: string; from: number; until: number; holding?: number },
+  request: OccupationsRequest,
 ): Promise<Candidate[]> {
-  const holding = request.holding ?? (await longestHolding(deps));
   const [roster, taken] = await Promise.all([
     rosterOf(deps, request.serviceId, request.workerId),
-    occupations(deps, { ...request, holding }),
+    occupations(deps, request),
   ]);
   return roster.map((adviser) => ({ adviser, taken: taken.get(adviser.id) ?? [] }));
 }
@@ -228,7 +212,7 @@ export interface SlotRequest {
 /** The advisers free for the service at `start`, ordered by first name. */
 export async function freeWorkers(
   deps: AvailabilityDeps,
-  request: SlotRequest & { start: WallTime; workerId?: string; holding?: number },
+  request: SlotRequest & { start: WallTime; workerId?: string },
 ): Promise<AdviserRecordFields[]> {
   if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
@@ -240,7 +224,7 @@ export async function freeWorkers(
 /** The day's starts at which one adviser is free for the service. */
 export async function freeSlots(
   deps: AvailabilityDeps,
-  request: SlotRequest & { workerId: string; slots: WallTime[]; holding?: number },
+  request: SlotRequest & { workerId: string; slots: WallTime[] },
 ): Promise<WallTime[]> {
   const open = request.slots.filter((slot) => bookable(deps, slot));
   if (open.length === 0) return [];
@@ -251,7 +235,6 @@ export async function freeSlots(
     workerId: request.workerId,
     from: Math.min(...begins),
     until: Math.max(...begins) + minutes,
-    holding: request.holding,
   });
   if (!adviser) return [];
   return open.filter((_slot, i) => freeAt(begins[i], minutes, adviser.taken));

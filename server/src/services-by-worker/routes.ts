@@ -6,14 +6,7 @@ import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { loadServiceRecords, loadUserRecords, publicUser, type PublicUserFields } from '../serialize.js';
-import {
-  bookable,
-  findSlotService,
-  freeSlots,
-  freeWorkers,
-  holdingMinutes,
-  holdingSelections,
-} from './availability.js';
+import { bookable, findSlotService, freeSlots, freeWorkers } from './availability.js';
 import { daySlots, formatWallTime, parseWallDay, parseWallTime, slotText } from './rules.js';
 
 const quantity = z.coerce.number().int().min(1).max(MAX_UNITS);
@@ -98,7 +91,6 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
           useTime: service.use_time,
           quantity: data.quantity,
           start,
-          holding: service.holding,
         });
         // The JSON text of each adviser is made once per remembered roster, not on every ask.
         void reply.type('application/json; charset=utf-8');
@@ -114,7 +106,6 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
       .selectFrom('services_by_worker')
       .innerJoin('services', 'services.id', 'services_by_worker.service_id')
       .select(['services_by_worker.worker_id', 'services.id as service_id', 'services.use_time'])
-      .select(holdingSelections(db))
       .where('services_by_worker.id', '=', data.service_by_worker)
       .where('services_by_worker.active', '=', 1)
       .where('services.status_service', '=', 1)
@@ -129,7 +120,6 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
         quantity: data.quantity,
         workerId: offer.worker_id,
         slots: daySlots(day),
-        holding: holdingMinutes(config, offer),
       },
     );
     return slots.map(slotText);

@@ -1,0 +1,113 @@
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { occupationsStatement, type OccupationsRequest } from '../src/services-by-worker/availability.js';
+import { parseWallTime, wallMinutes } from '../src/services-by-worker/rules.js';
+import { commerceFixture } from './commerce-fixture.js';
+import { createTestApp, TEST_NOW, type TestApp } from './helpers.js';
+
+/*
+ * The free advisers' read of bookings stays bounded by the asked time: the recent bookings through
+ * an index range on their start from a few hours before it, the long ones through their own index
+ * on their end. Read through the index by adviser and start with only the upper bound, the long
+ * bookings' branch walks every booking the adviser ever had: SQLite's planner, which has no
+ * statistics here, takes that index unless the statement keeps it off it.
+ */
+
+let t: TestApp;
+let valeria = '';
+let forService: (workerId?: string) => OccupationsRequest;
+
+beforeAll(async () => {
+  t = await createTestApp();
+  const fx = await commerceFixture(t);
+  valeria = fx.valeria.user.id;
+  const nowMs = new Date(TEST_NOW).getTime();
+  // Two years of Valeria's finished bookings, one in fifty of them long.
+  const history = Array.from({ length: 3000 }, (_, n) => {
+    const day = new Date(Date.UTC(2024, 0, 1) + Math.floor(n / 4) * 86_400_000).toISOString().slice(0, 10);
+    return {
+      id: `b0${n.toString(16).padStart(22, '0')}`,
+      contract_identifier: `${fx.customer.user.id}_history`,
+      contract_id: null,
+      customer_id: fx.customer.user.id,
+      worker_id: valeria,
+      service_id: fx.manicure.id,
+      product_id: null,
+      promotion_id: null,
+      quantity: n % 50 === 0 ? 8 : 1,
+      status_item: 4,
+      total_cost: 10,
+      scheduled_date: `${day} ${String(9 + (n % 4) * 2).padStart(2, '0')}:00`,
+      scheduled_at: null,
+      created_at: nowMs,
+      status_changed_at: nowMs,
+    };
+  });
+  for (let i = 0; i < history.length; i += 500) {
+    await t.db
+      .insertInto('purchased_items')
+      .values(history.slice(i, i + 500))
+      .execute();
+  }
+  // PostgreSQL plans from statistics, gathered by its autovacuum; SQLite from the schema alone, as
+  // the server never gathers any.
+  if (process.env.TEST_DATABASE_URL) await t.db.executeQuery(CompiledQuery.raw('analyze'));
+  const from = wallMinutes(parseWallTime('2026-03-04 10:00')!);
+  forService = (workerId) => ({ serviceId: fx.manicure.id, workerId, from, until: from + 75 });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** How the database reads purchased_items for the statement: "index: condition" per read. */
+async function readsOfBookings(request: OccupationsRequest): Promise<string[]> {
+  const query = occupationsStatement(t, request).compile();
+  if (!process.env.TEST_DATABASE_URL) {
+    const plan = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    return plan.rows
+      .map((row) => row.detail)
+      .filter((detail) => / purchased_items\b/.test(detail))
+      .map((detail) => detail.replace(/^(SEARCH|SCAN) purchased_items( USING (COVERING )?INDEX)? ?/, ''));
+  }
+  const plan = await t.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+    CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
+  );
+  const reads: string[] = [];
+  const visit = (node: PlanNode) => {
+    if (node['Index Name']?.startsWith('purchased_items')) {
+      reads.push(`${node['Index Name']}: ${node['Index Cond'] ?? ''}`);
+    } else if (node['Relation Name'] === 'purchased_items' && !node['Node Type'].startsWith('Bitmap')) {
+      reads.push(`${node['Node Type']}: ${node.Filter ?? ''}`);
+    }
+    node.Plans?.forEach(visit);
+  };
+  visit(plan.rows[0]['QUERY PLAN'][0].Plan);
+  return reads;
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Filter?: string;
+  Plans?: PlanNode[];
+}
+
+describe("the free advisers' read of bookings", () => {
+  it.each([
+    ['all advisers of the service', undefined],
+    ['one adviser', 'valeria'],
+  ])(
+    'for %s reads a range bounded below by the start, and the long bookings by their end',
+    async (_, who) => {
+      const reads = await readsOfBookings(forService(who ? valeria : undefined));
+      expect(reads, reads.join('\n')).toHaveLength(2);
+      const [recent, long] = reads;
+      expect(recent).toMatch(/scheduled_date ?>=? ?(\?|'2026-03-04 05:30')/);
+      expect(long).toMatch(/^purchased_items_long_bookings_idx\b.*held_until ?> ?(\?|'2026-03-04 09:30')/);
+    },
+  );
+});

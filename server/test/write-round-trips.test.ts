@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGateway } from '../src/gateway/app.js';
+import { cardPayments, commerceFixture } from './commerce-fixture.js';
+import { countRoundTrips, createTestApp, type TestApp } from './helpers.js';
+
+/*
+ * The writes the app makes most, counted in round trips to PostgreSQL (each one waits for the
+ * database over the network): session check, checks, writes, notices and commit together.
+ */
+describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on PostgreSQL', () => {
+  const trips = countRoundTrips();
+  let t: TestApp;
+  let f: Awaited<ReturnType<typeof commerceFixture>>;
+  let gateway: FastifyInstance;
+  let pay: ReturnType<typeof cardPayments>;
+
+  beforeAll(async () => {
+    t = await createTestApp();
+    f = await commerceFixture(t);
+    gateway = await buildGateway({ config: t.config, db: t.db, clock: t.clock });
+    pay = cardPayments(t, gateway);
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await t.close();
+    trips.stop();
+  });
+
+  /** The round trips of `write`, which must succeed. */
+  async function counted(write: () => Promise<Record<string, unknown>>): Promise<number> {
+    trips.reset();
+    const body = await write();
+    expect(body, JSON.stringify(body)).toMatchObject({ status: 'success' });
+    return trips.count();
+  }
+
+  it('books, accepts and pays in a bounded number of round trips', async () => {
+    const contract = f.cartOf(f.customer);
+    let itemId = '';
+    const booking = await counted(async () => {
+      const body = await f.book(f.customer, { worker: f.valeria, at: '2026-03-03 10:00', contract });
+      itemId = body.data._id;
+      return body;
+    });
+    const product = await counted(() =>
+      f.addProduct(f.customer, { productId: f.esmalte.id, quantity: 1, contract }),
+    );
+    const accept = await counted(() => f.setStatus(f.valeria, itemId, 2));
+    const charged = await pay.charge(f.customer, 28.99);
+    const paid = await counted(async () => {
+      const res = await t.postForm(
+        '/add-contract',
+        pay.contractForm(f.customer, contract, {
+          total_payment: 28.99,
+          reference_payment: charged.codOper,
+          invoice_url: charged.returnUrl,
+        }),
+        f.customer.token,
+      );
+      return res.json();
+    });
+    // A notice is one statement that also reads its push token, written in its change's transaction
+    // from the rows at hand. The answers' records of the new items (a booking's service with its
+    // products and categories, its adviser) are 9 of the booking's trips and 4 of the product's.
+    expect(booking).toBeLessThanOrEqual(19);
+    expect(product).toBeLessThanOrEqual(8);
+    expect(accept).toBeLessThanOrEqual(5);
+    expect(paid).toBeLessThanOrEqual(13);
+  });
+});
