@@ -26,7 +26,9 @@ export const reminders: Migration = {
     await db.schema
       .createIndex('purchased_items_reminders_idx')
       .on('purchased_items')
-      .columns(['status_item', 'scheduled_at'])
+      .column('scheduled_at')
+      // Paid bookings only (status 3): no other read of items can take this index by mistake.
+      .where(sql.ref('status_item'), '=', 3)
       .where(sql.ref('worker_id'), 'is not', null)
       .execute();
     await db.schema

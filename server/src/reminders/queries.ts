@@ -95,7 +95,8 @@ export async function claimDueReminders(
         remindersOf(eb, 'customer_id').as('customer_reminders'),
         remindersOf(eb, 'worker_id').as('worker_reminders'),
       ])
-      .where('purchased_items.status_item', '=', STATUS.paid)
+      // A literal, so that the planner knows the partial index of paid bookings applies.
+      .where('purchased_items.status_item', '=', sql.lit(STATUS.paid))
       .where('purchased_items.scheduled_at', '>', now)
       .where('purchased_items.scheduled_at', '<=', now + REMINDER_LEAD_MS.day)
       .where('purchased_items.worker_id', 'is not', null)
