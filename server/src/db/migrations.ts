@@ -13,6 +13,8 @@ import { paymentDates } from './migration-0012-payment-dates.js';
 import { catalogueStatus } from './migration-0013-catalogue-status.js';
 import { refunds } from './migration-0014-refunds.js';
 import { openStreams } from './migration-0015-open-streams.js';
+import { listIndexes } from './migration-0017-list-indexes.js';
+import { changeKeys } from './migration-0018-change-keys.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -370,6 +372,8 @@ export const migrations: Record<string, Migration> = {
   '0013_catalogue_status': catalogueStatus,
   '0014_refunds': refunds,
   '0015_open_streams': openStreams,
+  '0017_list_indexes': listIndexes,
+  '0018_change_keys': changeKeys,
 };
 
 class InCodeProvider implements MigrationProvider {
