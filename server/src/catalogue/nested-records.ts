@@ -41,10 +41,7 @@ const emptyRecords = (): Records => ({ products: new Map(), services: new Map(),
  * The nested records of these products, services and promotions (those that exist), read in bulk
  * for the ones not written since the catalogue last changed.
  */
-export async function nestedCatalogueRecords(
-  db: Db,
-  ids: Record<Kind, readonly string[]>,
-): Promise<Records> {
+export async function nestedCatalogueRecords(db: Db, ids: Record<Kind, readonly string[]>): Promise<Records> {
   const tracker = changeTrackerOf(db);
   const version = tracker?.version(CATALOGUE_RECORD_TABLES);
   let kept = tracker && written.get(tracker);

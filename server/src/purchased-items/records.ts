@@ -218,11 +218,7 @@ async function loadBookingCustomerAddresses(
  * Item records in the order of `rows`, with product, service, promotion, contract, worker and
  * rating. The catalogue's records are the ones written once per catalogue change (`JsonRecord`s).
  */
-export async function loadItemRecords(
-  db: Db,
-  rows: ItemListRow[],
-  options: RecordOptions,
-): Promise<Json[]> {
+export async function loadItemRecords(db: Db, rows: ItemListRow[], options: RecordOptions): Promise<Json[]> {
   if (rows.length === 0) return [];
   // Every nested record is read at once: on a networked database each read costs a round trip.
   const [catalogue, workers, contracts, ratings, customerAddresses] = await Promise.all([
