@@ -60,7 +60,7 @@ describe('remembered answers by key', () => {
     ['one of its tables', null, 'users', 2],
     ['another user’s key', 'items:bea', null, 1],
     ['another table', null, 'payments', 1],
-  ])('after a change of %s, is built %s times', async (_case, key, table, expected) => {
+  ])('after a change of %s, builds as often as expected', async (_case, key, table, expected) => {
     expect(await ask()).toEqual({ user: 'ana', built: 1 });
     if (key) signal.reported(key);
     if (table) signal.changed(table);
