@@ -17,13 +17,12 @@ export const ITEM_LIST_COLUMNS = [
 ] as const;
 
 /*
- * Indexes of the item lists the app polls:
- * - an adviser's items by appointment and creation, holding every column a list sends, so that the
- *   adviser's whole history (and her open items, filtered on the status it holds) is read from the
- *   index alone (PostgreSQL keeps the other columns as included ones, SQLite as trailing ones); it
- *   starts as the index on (adviser, appointment, creation) did, which it replaces;
- * - a customer's items by status, appointment and creation: her pending and active items are a
- *   few rows of each status, found without reading the rest of her history.
+ * The index of an adviser's item lists: her items by appointment and creation, holding every column
+ * a list sends, so that her whole history (and her open items, filtered on the status it holds) is
+ * read from the index alone, in order (PostgreSQL keeps the other columns as included ones, SQLite
+ * as trailing ones). It starts as the index on (adviser, appointment, creation) did, which it
+ * replaces. A customer's lists keep the index by customer, appointment and creation: her history
+ * is short, and they are remembered per customer.
  */
 export const listIndexes: Migration = {
   async up(db: Db) {
@@ -39,10 +38,5 @@ export const listIndexes: Migration = {
       );
     }
     await db.schema.dropIndex('purchased_items_worker_id_schedule_idx').execute();
-    await db.schema
-      .createIndex('purchased_items_customer_status_idx')
-      .on('purchased_items')
-      .columns(['customer_id', 'status_item', 'scheduled_date', 'created_at'])
-      .execute();
   },
 };
