@@ -111,22 +111,22 @@ function createTracker(database: SQLite.Database) {
 function trackedWrite(
   statement: SQLite.Statement,
   wrote: (tables: string[] | null) => void,
-  table: string[] | null,
+  tables: string[] | null,
 ): SqliteStatement {
   return {
     reader: statement.reader,
     all(parameters) {
       const rows = statement.all(parameters as unknown[]);
-      if (rows.length > 0) wrote(table);
+      if (rows.length > 0) wrote(tables);
       return rows;
     },
     run(parameters) {
       const result = statement.run(parameters as unknown[]);
-      if (result.changes > 0) wrote(table);
+      if (result.changes > 0) wrote(tables);
       return result;
     },
     iterate(parameters) {
-      wrote(table);
+      wrote(tables);
       return statement.iterate(parameters as unknown[]);
     },
   };
