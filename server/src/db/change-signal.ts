@@ -10,7 +10,6 @@ import {
   type SelectQueryNode,
   type TransactionSettings,
 } from 'kysely';
-import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { TRIGGER_REPORTED_TABLES } from './change-keys.js';
 import type { ChangeTracker } from './statement-cache.js';
@@ -291,7 +290,11 @@ class TrackedConnection implements DatabaseConnection {
     const tables = writtenTables(query.sql, this.signal.reportedTables);
     let changedRows = true;
     try {
-      const result = await writingConnection.run(this, () => this.inner.executeQuery<R>(query));
+      // The driver hands the statement to its client at once: that client is bound to this connection.
+      handOff.writing = this;
+      const sent = this.inner.executeQuery<R>(query);
+      handOff.writing = undefined;
+      const result = await sent;
       // A write that changed no row (nothing had expired, say) leaves what was read standing.
       changedRows = result.numAffectedRows !== BigInt(0);
       return result;
@@ -330,8 +333,8 @@ class TrackedConnection implements DatabaseConnection {
   }
 }
 
-/** The tracked connection whose write statement is being sent (see `hearKeyNotices`). */
-const writingConnection = new AsyncLocalStorage<TrackedConnection>();
+/** The tracked connection whose write statement is being handed to its client, synchronously. */
+const handOff: { writing?: TrackedConnection } = {};
 
 /**
  * Hands the key triggers' notices on each connection of `pool` to the tracked connection that
@@ -343,7 +346,7 @@ export function hearKeyNotices(pool: pg.Pool): void {
     let owner: TrackedConnection | undefined;
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: typeof query }).query = (...args) => {
-      owner ??= writingConnection.getStore();
+      owner ??= handOff.writing;
       return query(...args);
     };
     client.on('notice', (notice) => {
