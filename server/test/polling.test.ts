@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestedCatalogueRecords } from '../src/catalogue/nested-records.js';
 import type { PurchasedItemRow } from '../src/db/schema.js';
 import { createTestApp, insertUser, TEST_NOW, type TestApp } from './helpers.js';
 
@@ -139,6 +140,15 @@ const key = (kind: Kind, n: number) => `${kind}:${n}`;
 beforeAll(async () => {
   t = await createTestApp();
   for (const kind of KINDS) for (const n of [1, 50]) parties.set(key(kind, n), await party(kind, n));
+  // The catalogue's nested records are written once per catalogue change, by whichever list asks
+  // first: written here, so that each list counts its own reads only.
+  const ids = async (table: 'services' | 'products' | 'promotions') =>
+    (await t.db.selectFrom(table).select('id').execute()).map((row) => row.id);
+  await nestedCatalogueRecords(t.db, {
+    services: await ids('services'),
+    products: await ids('products'),
+    promotions: await ids('promotions'),
+  });
 });
 afterAll(async () => {
   await t.close();

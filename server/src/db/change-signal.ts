@@ -11,8 +11,9 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { TRIGGER_REPORTED_TABLES } from './change-keys.js';
 import type { ChangeTracker } from './statement-cache.js';
-import { writtenTable } from './statement-cache.js';
+import { ChangeCounters, writtenTables } from './statement-cache.js';
 
 /*
  * What tells a PostgreSQL server process that data it has read may have changed. Other processes
@@ -21,6 +22,10 @@ import { writtenTable } from './statement-cache.js';
  * the writing transaction commits, and each process listens on one connection of its own. Its own
  * writes are counted too, as soon as they commit, so that the answer to the very next request
  * never waits for the notification to come back.
+ *
+ * The key triggers (migration 0022) also notify this channel with the keys of the rows written
+ * (see `change-keys.ts`), and tell the writing connection the same as a notice, so that this
+ * process counts its own keys at the commit as well.
  *
  * While the listening connection is down, or not proven alive lately (a link may go silent without
  * closing), notifications may be missed: every version is then new (nothing read is reused), and
@@ -48,10 +53,14 @@ const DEFAULT_TIMING: ListenerTiming = { healthCheckMs: 5000, healthTimeoutMs: 3
 /** Idle time after which the operating system starts probing the listening socket. */
 const KEEPALIVE_DELAY_MS = 2000;
 
-/** Versions of the tables as this process has seen them change. */
+/** The notices' prefix with which the key triggers tell the writing connection their report. */
+export const KEY_NOTICE_PREFIX = 'velora-keys ';
+
+/** Versions of the tables (and keys) as this process has seen them change. */
 export class ChangeSignal implements ChangeTracker {
-  private readonly counters = new Map<string, number>();
-  private everything = 0;
+  private readonly counters = new ChangeCounters();
+  /** Tables whose inserts and updates their triggers report, once the key triggers exist. */
+  readonly reportedTables = new Set<string>();
   private listening = false;
   /** Until when (on `now`'s scale) the listening connection counts as live without new proof. */
   private liveUntil = 0;
@@ -64,15 +73,30 @@ export class ChangeSignal implements ChangeTracker {
   version(tables: readonly string[]): string {
     // Not listening: changes may go unseen, so no version ever repeats.
     if (!this.isListening) return `unseen.${++this.unseen}`;
-    let text = String(this.everything);
-    for (const table of tables) text += `.${this.counters.get(table) ?? 0}`;
-    return text;
+    return this.counters.text(tables);
+  }
+
+  keyMark(): number {
+    return this.counters.keys.mark();
+  }
+
+  keysChangedSince(keys: Iterable<string>, mark: number): boolean {
+    return this.counters.keys.changedSince(keys, mark);
   }
 
   /** `table` has changed; null when what changed cannot be told (every table counts). */
   changed(table: string | null): void {
-    if (table === null) this.everything += 1;
-    else this.counters.set(table, (this.counters.get(table) ?? 0) + 1);
+    this.counters.changed(table === null ? null : [table]);
+  }
+
+  /** What a key trigger reported, committed (see `change-keys.ts`). */
+  reported(report: string): void {
+    this.counters.reported(report);
+  }
+
+  /** The key triggers exist: inserts and updates of their tables are counted as they report them. */
+  keyTriggersInstalled(): void {
+    for (const table of TRIGGER_REPORTED_TABLES) this.reportedTables.add(table);
   }
 
   /** Whether other connections' changes are being heard: listening, and proven alive lately. */
@@ -85,7 +109,7 @@ export class ChangeSignal implements ChangeTracker {
    * be told, so everything counts as changed.
    */
   heard(liveForMs = Number.POSITIVE_INFINITY): void {
-    this.everything += 1;
+    this.counters.changed(null);
     this.listening = true;
     this.liveUntil = this.now() + liveForMs;
   }
@@ -93,7 +117,7 @@ export class ChangeSignal implements ChangeTracker {
   /** The listening connection has just been proven alive: live for `liveForMs` more. */
   proven(liveForMs: number): void {
     // Proof after a silence: what the silence held cannot be told, as after a reconnection.
-    if (!this.isListening) this.everything += 1;
+    if (!this.isListening) this.counters.changed(null);
     this.liveUntil = Math.max(this.liveUntil, this.now() + liveForMs);
   }
 
@@ -108,12 +132,15 @@ export class ChangeSignal implements ChangeTracker {
   }
 
   /**
-   * A notification from the server process `processId`: counted, unless that process is one of
-   * our connections, whose writes were counted when they committed (counting them again would
-   * only make answers read since then be built anew for nothing).
+   * A notification from the server process `processId` (a table's name, or a key trigger's
+   * report): counted, unless that process is one of our connections, whose writes were counted
+   * when they committed (counting them again would only make answers read since then be built
+   * anew for nothing).
    */
-  notified(table: string | null, processId: number): void {
-    if (!this.own.has(processId)) this.changed(table);
+  notified(payload: string | null, processId: number): void {
+    if (this.own.has(processId)) return;
+    if (payload === null) this.changed(null);
+    else this.reported(payload);
   }
 }
 
@@ -250,6 +277,8 @@ function readsOnly(query: CompiledQuery): boolean {
 class TrackedConnection implements DatabaseConnection {
   inTransaction = false;
   readonly written = new Set<string | null>();
+  /** The key triggers' reports of this transaction's writes. */
+  readonly reports: string[] = [];
 
   constructor(
     readonly inner: DatabaseConnection,
@@ -258,19 +287,37 @@ class TrackedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (readsOnly(query)) return this.inner.executeQuery<R>(query);
-    const table = writtenTable(query.sql);
+    const tables = writtenTables(query.sql, this.signal.reportedTables);
     let changedRows = true;
     try {
-      const result = await this.inner.executeQuery<R>(query);
+      // The driver hands the statement to its client at once: that client is bound to this connection.
+      handOff.writing = this;
+      const sent = this.inner.executeQuery<R>(query);
+      handOff.writing = undefined;
+      const result = await sent;
       // A write that changed no row (nothing had expired, say) leaves what was read standing.
       changedRows = result.numAffectedRows !== BigInt(0);
       return result;
     } finally {
       if (changedRows) {
-        if (this.inTransaction) this.written.add(table);
-        else this.signal.changed(table);
+        for (const table of tables ?? [null]) {
+          if (this.inTransaction) this.written.add(table);
+          else this.signal.changed(table);
+        }
       }
+      // Reports come with the statement that caused them: counted with its other changes.
+      if (!this.inTransaction) this.flushReports(true);
     }
+  }
+
+  /** A key trigger's report for a statement of this connection. */
+  noticed(report: string): void {
+    this.reports.push(report);
+  }
+
+  private flushReports(committed: boolean): void {
+    if (committed) for (const report of this.reports) this.signal.reported(report);
+    this.reports.length = 0;
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -282,7 +329,31 @@ class TrackedConnection implements DatabaseConnection {
     this.inTransaction = false;
     if (committed) for (const table of this.written) this.signal.changed(table);
     this.written.clear();
+    this.flushReports(committed);
   }
+}
+
+/** The tracked connection whose write statement is being handed to its client, synchronously. */
+const handOff: { writing?: TrackedConnection } = {};
+
+/**
+ * Hands the key triggers' notices on each connection of `pool` to the tracked connection that
+ * uses it: a client is bound to it by the first write sent through it, and the notices of a
+ * statement arrive before the statement's own answer.
+ */
+export function hearKeyNotices(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    let owner: TrackedConnection | undefined;
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: typeof query }).query = (...args) => {
+      owner ??= handOff.writing;
+      return query(...args);
+    };
+    client.on('notice', (notice) => {
+      const text = notice.message ?? '';
+      if (text.startsWith(KEY_NOTICE_PREFIX)) owner?.noticed(text.slice(KEY_NOTICE_PREFIX.length));
+    });
+  });
 }
 
 /** The driver's own connection type, which it alone can release. */

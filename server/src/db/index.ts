@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import {
   ChangeSignal,
+  hearKeyNotices,
   listenForChanges,
   TrackedPostgresDialect,
   type ChangeListener,
@@ -65,6 +66,7 @@ const processIdOf = (client: pg.PoolClient) => (client as unknown as { processID
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   let db: Db;
   let listener: ChangeListener | undefined;
+  let keyTriggersReady: () => void;
   if (isPostgresUrl(config.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -77,6 +79,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     // pool and replaced on next use; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`PostgreSQL connection closed: ${error.message}`));
     prepareStatements(pool);
+    hearKeyNotices(pool);
     const signal = new ChangeSignal();
     pool.on('connect', (client) => signal.ownConnection(processIdOf(client), true));
     pool.on('remove', (client) => signal.ownConnection(processIdOf(client), false));
@@ -91,6 +94,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
       dialect: new TrackedPostgresDialect({ pool: guardedPool(pool) }, signal, () => changes.close()),
     });
     registerChangeTracker(db, signal);
+    keyTriggersReady = () => signal.keyTriggersInstalled();
     registerChannelFeed(db, feed);
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -101,9 +105,11 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     const database = withStatementCache(sqlite);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
     registerChangeTracker(db, database.changes);
+    keyTriggersReady = () => database.installKeyTriggers();
   }
   try {
     await migrateToLatest(db as Kysely<unknown>);
+    keyTriggersReady();
     // Listening from the start, so that answers can be remembered from the first request on.
     await listener?.started;
   } catch (error) {

@@ -16,6 +16,8 @@ import { openStreams } from './migration-0015-open-streams.js';
 import { reminders } from './migration-0016-reminders.js';
 import { cardPaymentStarts } from './migration-0019-card-payment-starts.js';
 import { bookingHolds } from './migration-0020-booking-holds.js';
+import { listIndexes } from './migration-0021-list-indexes.js';
+import { changeKeys } from './migration-0022-change-keys.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -376,6 +378,8 @@ export const migrations: Record<string, Migration> = {
   '0016_reminders': reminders,
   '0019_card_payment_starts': cardPaymentStarts,
   '0020_booking_holds': bookingHolds,
+  '0021_list_indexes': listIndexes,
+  '0022_change_keys': changeKeys,
 };
 
 class InCodeProvider implements MigrationProvider {

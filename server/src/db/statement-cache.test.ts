@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withStatementCache, writtenTable } from './statement-cache.js';
+import { withStatementCache, writtenTables } from './statement-cache.js';
 
 interface Db {
   notes: { id: number; text: string };
@@ -74,14 +74,16 @@ describe('statement cache', () => {
 
 describe('change tracking', () => {
   it.each([
-    ['insert into "notes" ("id") values (?)', 'notes'],
-    ['update "tags" set "id" = ?', 'tags'],
+    ['insert into "notes" ("id") values (?)', ['notes']],
+    ['update "tags" set "id" = ?', ['tags']],
+    ['update "users" set "last_activity" = ?', []], // its triggers report its real changes
     ['delete from "notes"', null], // may cascade
-    ['delete from "push_tickets" where "ticket_hash" = ?', 'push_tickets'], // nothing refers to it
+    ['delete from "push_tickets" where "ticket_hash" = ?', ['push_tickets']], // nothing refers to it
+    ['delete from "purchased_items" where "id" = ?', ['purchased_items', 'ratings']], // its rating goes too
     ['insert or replace into "notes" ("id") values (?)', null], // replacing deletes
     ['with "x" as (select 1) insert into "notes" select * from "x"', null],
-  ])('names the table written by %s: %s', (text, table) => {
-    expect(writtenTable(text)).toBe(table);
+  ])('names the tables written by %s: %s', (text, tables) => {
+    expect(writtenTables(text, new Set(['users']))).toEqual(tables);
   });
 
   it('moves the version of a table on each write that changes rows, and only of that table', async () => {

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
+import { KeyedChanges, parseReport, ROW_KEYS, TRIGGER_REPORTED_TABLES } from './change-keys.js';
 
 /** Distinct SQL texts kept prepared; beyond this the least recently used is let go. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -15,11 +16,17 @@ export const STATEMENT_CACHE_SIZE = 500;
 export interface ChangeTracker {
   /** A text that differs from every earlier one as soon as one of `tables` may have changed. */
   version(tables: readonly string[]): string;
+  /** The position after every keyed change seen so far (see `change-keys.ts`). */
+  keyMark(): number;
+  /** Whether one of `keys` changed after `mark`; a change of every table counts through `version`. */
+  keysChangedSince(keys: Iterable<string>, mark: number): boolean;
 }
 
 /** The SQLite database as Kysely's driver sees it, with the tracker of its writes. */
 export interface TrackedDatabase extends SqliteDatabase {
   changes: ChangeTracker;
+  /** Creates the key triggers (see `change-keys.ts`) on this connection, once the tables exist. */
+  installKeyTriggers(): void;
 }
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i;
@@ -28,39 +35,74 @@ const UPDATE = /^\s*update\s+"?(\w+)"?/i;
 const DELETE = /^\s*delete\s+from\s+"?(\w+)"?/i;
 
 /**
- * Tables that no foreign key refers to and that are emptied often (tickets used up, delivered
- * messages, ended attempt windows): a delete from one of them cascades nowhere, so it changes only
- * that table and leaves the answers read from the others standing.
+ * What a delete from a table can change besides that table, for tables emptied often whose
+ * foreign keys are few: tickets used up, delivered messages, ended attempt windows and
+ * notifications are referred to by nothing; an item's rating goes with it. A delete from any other
+ * table may cascade anywhere.
  */
-const UNREFERENCED_TABLES = new Set([
-  'push_tickets',
-  'push_outbox',
-  'attempt_counters',
-  'card_payment_starts',
+const DELETE_REACHES = new Map<string, readonly string[]>([
+  ['push_tickets', []],
+  ['push_outbox', []],
+  ['attempt_counters', []],
+  ['notifications', []],
+  ['purchased_items', ['ratings']],
+  ['card_payment_starts', []],
 ]);
 
-/** The one table a write changes, or null when it may change more (or cannot be told). */
-export function writtenTable(sql: string): string | null {
+/**
+ * The tables a write changes, or null when it may change more (or cannot be told). Inserts and
+ * updates of the tables in `reported` are left to their triggers, which report only real changes.
+ */
+export function writtenTables(sql: string, reported: ReadonlySet<string> = new Set()): string[] | null {
   const match = INSERT.exec(sql) ?? UPDATE.exec(sql);
-  if (match) return match[1];
+  if (match) return reported.has(match[1]) ? [] : [match[1]];
   const deleted = DELETE.exec(sql)?.[1];
-  return deleted && UNREFERENCED_TABLES.has(deleted) ? deleted : null;
+  const reaches = deleted === undefined ? undefined : DELETE_REACHES.get(deleted);
+  return deleted !== undefined && reaches ? [deleted, ...reaches] : null;
+}
+
+/** A change tracker's counters: per table, of every table at once, and of keys. */
+export class ChangeCounters {
+  private readonly counters = new Map<string, number>();
+  private everything = 0;
+  readonly keys = new KeyedChanges();
+
+  /** The counters of `tables`, after that of every table. */
+  text(tables: readonly string[]): string {
+    let text = String(this.everything);
+    for (const table of tables) text += `.${this.counters.get(table) ?? 0}`;
+    return text;
+  }
+
+  /** `tables` changed (null: every table may have). */
+  changed(tables: readonly string[] | null): void {
+    if (tables === null) this.everything += 1;
+    else for (const table of tables) this.counters.set(table, (this.counters.get(table) ?? 0) + 1);
+  }
+
+  /** What a trigger reported (see `parseReport`). */
+  reported(report: string): void {
+    const { tables, keys } = parseReport(report);
+    this.changed(tables);
+    for (const key of keys) this.keys.touch(key);
+  }
 }
 
 function createTracker(database: SQLite.Database) {
-  const counters = new Map<string, number>();
-  let everything = 0;
+  const counters = new ChangeCounters();
   let dataVersion: SQLite.Statement | undefined;
   const tracker = {
+    /** Tables whose inserts and updates their triggers report (once `installKeyTriggers` ran). */
+    reportedTables: new Set<string>(),
+    counters,
     version(tables: readonly string[]): string {
       dataVersion ??= database.prepare('pragma data_version').pluck();
-      let text = `${String(dataVersion.get())}.${everything}`;
-      for (const table of tables) text += `.${counters.get(table) ?? 0}`;
-      return text;
+      return `${String(dataVersion.get())}.${counters.text(tables)}`;
     },
-    wrote(table: string | null) {
-      if (table === null) everything += 1;
-      else counters.set(table, (counters.get(table) ?? 0) + 1);
+    keyMark: () => counters.keys.mark(),
+    keysChangedSince: (keys: Iterable<string>, mark: number) => counters.keys.changedSince(keys, mark),
+    wrote(tables: string[] | null) {
+      counters.changed(tables);
     },
   };
   return tracker;
@@ -69,23 +111,23 @@ function createTracker(database: SQLite.Database) {
 /** A write statement that tells the tracker when it has changed rows. */
 function trackedWrite(
   statement: SQLite.Statement,
-  wrote: (table: string | null) => void,
-  table: string | null,
+  wrote: (tables: string[] | null) => void,
+  tables: string[] | null,
 ): SqliteStatement {
   return {
     reader: statement.reader,
     all(parameters) {
       const rows = statement.all(parameters as unknown[]);
-      if (rows.length > 0) wrote(table);
+      if (rows.length > 0) wrote(tables);
       return rows;
     },
     run(parameters) {
       const result = statement.run(parameters as unknown[]);
-      if (result.changes > 0) wrote(table);
+      if (result.changes > 0) wrote(tables);
       return result;
     },
     iterate(parameters) {
-      wrote(table);
+      wrote(tables);
       return statement.iterate(parameters as unknown[]);
     },
   };
@@ -101,9 +143,15 @@ function trackedWrite(
 export function withStatementCache(database: SQLite.Database, size = STATEMENT_CACHE_SIZE): TrackedDatabase {
   const prepared = new Map<string, SqliteStatement>();
   const tracker = createTracker(database);
-  const wrote = (table: string | null) => tracker.wrote(table);
+  const wrote = (tables: string[] | null) => tracker.wrote(tables);
   return {
     changes: tracker,
+    installKeyTriggers() {
+      installKeyTriggers(database, (report) => tracker.counters.reported(report));
+      for (const table of TRIGGER_REPORTED_TABLES) tracker.reportedTables.add(table);
+      // Statements prepared before were told to count these tables themselves.
+      prepared.clear();
+    },
     get inTransaction() {
       return database.inTransaction;
     },
@@ -119,13 +167,42 @@ export function withStatementCache(database: SQLite.Database, size = STATEMENT_C
       } else {
         const raw = database.prepare(sql);
         statement =
-          raw.readonly || TRANSACTION_CONTROL.test(sql) ? raw : trackedWrite(raw, wrote, writtenTable(sql));
+          raw.readonly || TRANSACTION_CONTROL.test(sql)
+            ? raw
+            : trackedWrite(raw, wrote, writtenTables(sql, tracker.reportedTables));
         if (prepared.size >= size) prepared.delete(prepared.keys().next().value as string);
       }
       prepared.set(sql, statement);
       return statement;
     },
   };
+}
+
+/** The SQL function the key triggers of the server's own connection call with their report. */
+const KEY_FUNCTION = 'velora_keys';
+
+/**
+ * Temporary triggers (this connection's own: other connections' commits count as changing every
+ * table, through `data_version`) that report each written row's keys and, for the tables of
+ * `TRIGGER_REPORTED_TABLES`, the table when a row really changed.
+ */
+function installKeyTriggers(database: SQLite.Database, report: (report: string) => void): void {
+  database.function(KEY_FUNCTION, { varargs: true, deterministic: false }, (...parts: unknown[]) => {
+    report(parts.filter((part) => typeof part === 'string').join(' '));
+    return null;
+  });
+  for (const { table, keys, reports, onlyRealChanges } of ROW_KEYS) {
+    const columns = (database.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    const changed = columns.map((c) => `old."${c}" is not new."${c}"`).join(' or ');
+    const rows = { insert: ['new'], update: ['old', 'new'], delete: ['old'] };
+    for (const [event, rowNames] of Object.entries(rows)) {
+      const parts = [...(reports ? [`'${reports}'`] : []), ...rowNames.flatMap((r) => keys(r, 'sqlite'))];
+      const when = event === 'update' && onlyRealChanges ? `when ${changed}` : '';
+      database.exec(`create temp trigger if not exists velora_keys_${table}_${event}
+        after ${event} on main.${table} ${when}
+        begin select ${KEY_FUNCTION}(${parts.join(', ')}); end`);
+    }
+  }
 }
 
 const trackers = new WeakMap<object, ChangeTracker>();

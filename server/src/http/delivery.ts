@@ -35,16 +35,21 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     const own = route.onSend ?? [];
     route.onSend = [...(Array.isArray(own) ? own : [own]), keepSentAnswer];
   });
+  app.addHook('onResponse', settleUnsent);
+  app.addHook('onRequestAbort', settleUnsent);
 }
 
 /*
  * Remembered answers. A list the app polls every few seconds is, most of the time, the same as the
  * one sent a moment before, and building it (its nested records, the JSON text, the compression)
  * costs far more than the few reads that prove nothing changed. So an answer is kept, as the bytes
- * sent for each Accept-Encoding, with the version of the tables it was read from; it is sent again
- * only while that version stands: any write to one of those tables, by this process or another,
- * makes it be built anew (SQLite: `withStatementCache`; PostgreSQL: `ChangeSignal`, which keeps
- * nothing while it cannot hear the other processes).
+ * sent for each Accept-Encoding, with what it was read from: tables as a whole (their versions)
+ * and keys (see `db/change-keys.ts`: whose items, which day's bookings…), whose changes are
+ * positions in a sequence. It is sent again only while none of those has changed since it was
+ * read, by this process or another (SQLite: `withStatementCache`; PostgreSQL: `ChangeSignal`,
+ * which keeps nothing while it cannot hear the other processes): a booking makes its customer's
+ * and adviser's lists be built anew, not everyone's, and an answer built while an unrelated write
+ * lands is kept. Concurrent askers of an answer being built wait for it rather than build it too.
  */
 
 type Table = keyof Database;
@@ -55,11 +60,26 @@ interface SentBytes {
   contentEncoding: string | undefined;
 }
 
-interface KeptAnswer {
+/** What an answer was read from, as it stood when the reading started. */
+interface ReadState {
+  tables: readonly Table[];
+  /** The tables' version. */
   version: string;
+  keys: ReadonlySet<string>;
+  /** The keys' position (`ChangeTracker.keyMark`). */
+  mark: number;
+}
+
+interface KeptAnswer {
+  read: ReadState;
   /** By Accept-Encoding (see `variantOf`). */
   sent: Map<string, SentBytes>;
   bytes: number;
+}
+
+/** Whether nothing `read` depends on has changed since. */
+function stillCurrent(tracker: ChangeTracker, read: ReadState): boolean {
+  return tracker.version(read.tables) === read.version && !tracker.keysChangedSince(read.keys, read.mark);
 }
 
 /** Bytes kept per database at most; the least recently used answers go first. */
@@ -68,25 +88,30 @@ export const KEPT_ANSWER_BYTES = 32 * 1024 * 1024;
 class AnswerStore {
   private readonly answers = new Map<string, KeptAnswer>();
   private bytes = 0;
+  /** Answers being built, by key and variant: settled once built (kept or not). */
+  readonly building = new Map<string, Promise<void>>();
 
-  /** The bytes sent for `key` in `variant`, when they were read at `version`. */
-  get(key: string, version: string, variant: string): SentBytes | undefined {
+  constructor(private readonly tracker: ChangeTracker) {}
+
+  /** The bytes sent for `key` in `variant`, while what they were read from stands. */
+  get(key: string, variant: string): SentBytes | undefined {
     const answer = this.answers.get(key);
-    if (answer?.version !== version) return undefined;
+    if (!answer || !stillCurrent(this.tracker, answer.read)) return undefined;
     // Most recently used last: Map keeps insertion order.
     this.answers.delete(key);
     this.answers.set(key, answer);
     return answer.sent.get(variant);
   }
 
-  /** Keeps `sent` as the answer of `key` read at `version`, which must still be the current one. */
-  add(key: string, version: string, variant: string, sent: SentBytes): void {
+  /** Keeps `sent` as the answer of `key` read at `read`, which must still stand. */
+  add(key: string, read: ReadState, variant: string, sent: SentBytes): void {
     const size = Buffer.byteLength(sent.body) + variant.length;
     if (size > KEPT_ANSWER_BYTES / 8) return;
     let answer = this.answers.get(key);
-    if (answer?.version !== version) {
+    // An answer that still stands is as current as this one: the variants are kept side by side.
+    if (!answer || !stillCurrent(this.tracker, answer.read)) {
       if (answer) this.forget(key, answer);
-      answer = { version, sent: new Map(), bytes: 0 };
+      answer = { read, sent: new Map(), bytes: 0 };
       this.answers.set(key, answer);
     }
     if (answer.sent.has(variant)) return;
@@ -106,10 +131,17 @@ class AnswerStore {
 }
 
 const stores = new WeakMap<ChangeTracker, AnswerStore>();
-const pending = new WeakMap<
-  FastifyRequest,
-  { store: AnswerStore; tracker: ChangeTracker; key: string; tables: readonly Table[]; version: string }
->();
+
+interface Building {
+  store: AnswerStore;
+  tracker: ChangeTracker;
+  key: string;
+  read: ReadState;
+  /** Settles the wait of the concurrent askers. */
+  settle: () => void;
+}
+
+const pending = new WeakMap<FastifyRequest, Building>();
 
 /** What decides the bytes sent for one answer: the encodings the client accepts. */
 function variantOf(request: FastifyRequest): string {
@@ -126,39 +158,83 @@ function addVaryOnEncoding(reply: FastifyReply): void {
   }
 }
 
+function sendKept(reply: FastifyReply, sent: SentBytes) {
+  void reply.header('content-type', sent.contentType);
+  if (sent.contentEncoding) {
+    void reply.header('content-encoding', sent.contentEncoding);
+    addVaryOnEncoding(reply);
+  }
+  return reply.send(sent.body);
+}
+
+/** What a remembered answer depends on. */
+export interface AnswerSource {
+  /** Names everything the answer depends on: the endpoint, its parameters and the viewer. */
+  key: string;
+  /** Tables whose every change makes it be built anew. */
+  tables: readonly Table[];
+  /** Keys (`db/change-keys.ts`) whose changes make it be built anew, known before it is built. */
+  keys?: readonly string[];
+}
+
 /**
- * The answer named `key` (which must name everything the answer depends on: the endpoint, its
- * parameters and the viewer), read from `tables` by `build`: sent again as it was sent last while
- * none of those tables has changed, built anew otherwise. Only a 200 answer is kept; `build` may
- * refuse by throwing, which is never kept.
+ * The answer `answer.key`, read by `build`: sent again as it was sent last while nothing it was
+ * read from has changed, built anew otherwise. `build` may name more keys through `depends` (those
+ * of the records it found). Only a 200 answer is kept; `build` may refuse by throwing, which is
+ * never kept.
  */
 export async function rememberedAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: { key: string; tables: readonly Table[] },
-  build: () => Promise<unknown>,
+  answer: AnswerSource,
+  build: (depends: (keys: Iterable<string>) => void) => Promise<unknown>,
 ): Promise<unknown> {
   const { db } = request.server;
   const tracker = changeTrackerOf(db);
-  if (!tracker || !request.server.config.rememberedAnswers) return build();
+  if (!tracker || !request.server.config.rememberedAnswers) return build(() => {});
   let store = stores.get(tracker);
   if (!store) {
-    store = new AnswerStore();
+    store = new AnswerStore(tracker);
     stores.set(tracker, store);
   }
-  // Read before building: a write made while the answer is built leaves it unkept (see below).
-  const version = tracker.version(answer.tables);
-  const sent = store.get(answer.key, version, variantOf(request));
-  if (sent) {
-    void reply.header('content-type', sent.contentType);
-    if (sent.contentEncoding) {
-      void reply.header('content-encoding', sent.contentEncoding);
-      addVaryOnEncoding(reply);
-    }
-    return reply.send(sent.body);
+  const variant = variantOf(request);
+  const kept = store.get(answer.key, variant);
+  if (kept) return sendKept(reply, kept);
+  const flight = `${answer.key}\n${variant}`;
+  const other = store.building.get(flight);
+  if (other) {
+    await other;
+    const built = store.get(answer.key, variant);
+    if (built) return sendKept(reply, built);
   }
-  const value = await build();
-  pending.set(request, { store, tracker, key: answer.key, tables: answer.tables, version });
+  // Read before building: a change made while the answer is built leaves it unkept (see below).
+  const keys = new Set(answer.keys);
+  const read: ReadState = {
+    tables: answer.tables,
+    version: tracker.version(answer.tables),
+    keys,
+    mark: tracker.keyMark(),
+  };
+  let settle = () => {};
+  if (!store.building.has(flight)) {
+    const own = new Promise<void>((resolve) => {
+      settle = () => {
+        if (store.building.get(flight) === own) store.building.delete(flight);
+        resolve();
+      };
+    });
+    store.building.set(flight, own);
+  }
+  let value: unknown;
+  try {
+    value = await build((more) => {
+      for (const key of more) keys.add(key);
+    });
+  } catch (error) {
+    settle();
+    throw error;
+  }
+  pending.set(request, { store, tracker, key: answer.key, read, settle });
   return value;
 }
 
@@ -167,22 +243,30 @@ const keepSentAnswer: onSendHookHandler = async (request, reply, payload) => {
   const waiting = pending.get(request);
   if (!waiting) return payload;
   pending.delete(request);
-  if (reply.statusCode !== 200) return payload;
+  if (reply.statusCode !== 200) {
+    waiting.settle();
+    return payload;
+  }
   const encoding = reply.getHeader('content-encoding');
   const keep = (body: string | Buffer) => {
-    // Tables written since the answer was read: it may mix both states, so it is not kept.
-    if (waiting.tracker.version(waiting.tables) !== waiting.version) return;
-    waiting.store.add(waiting.key, waiting.version, variantOf(request), {
-      body,
-      contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-      contentEncoding: typeof encoding === 'string' && encoding !== 'identity' ? encoding : undefined,
-    });
+    // Changed since the answer was read: it may mix both states, so it is not kept.
+    if (stillCurrent(waiting.tracker, waiting.read)) {
+      waiting.store.add(waiting.key, waiting.read, variantOf(request), {
+        body,
+        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        contentEncoding: typeof encoding === 'string' && encoding !== 'identity' ? encoding : undefined,
+      });
+    }
+    waiting.settle();
   };
   if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
     keep(payload);
     return payload;
   }
-  if (!(payload instanceof Readable)) return payload;
+  if (!(payload instanceof Readable)) {
+    waiting.settle();
+    return payload;
+  }
   // A big answer is compressed as a stream: its bytes are collected on their way out.
   const chunks: Buffer[] = [];
   const collect = new Transform({
@@ -195,9 +279,17 @@ const keepSentAnswer: onSendHookHandler = async (request, reply, payload) => {
       done();
     },
   });
-  pipeline(payload, collect, () => {});
+  pipeline(payload, collect, () => waiting.settle());
   return collect;
 };
+
+/** An answer whose sending ended before its bytes were seen (an error, a client gone) is waited for no more. */
+async function settleUnsent(request: FastifyRequest): Promise<void> {
+  const waiting = pending.get(request);
+  if (!waiting) return;
+  pending.delete(request);
+  waiting.settle();
+}
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

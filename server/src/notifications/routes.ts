@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { isId } from '../db/ids.js';
 import type { NotificationRow } from '../db/schema.js';
+import { notesKey } from '../db/change-keys.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { forbidden, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import { formatTimestamp } from '../serialize.js';
@@ -48,7 +49,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     return rememberedAnswer(
       request,
       reply,
-      { key: `notifications-by-user|${user.id}`, tables: ['notifications'] },
+      { key: `notifications-by-user|${user.id}`, tables: [], keys: [notesKey(user.id)] },
       async () => {
         const rows = await app.db
           .selectFrom('notifications')

@@ -5,7 +5,12 @@ import { isId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
+import { ITEM_LIST_COLUMNS } from '../db/migration-0021-list-indexes.js';
+import type { ItemListRow } from './records.js';
 import { STATUS } from './rules.js';
+
+/** The columns of an item list: those its records are written from. */
+const LIST_COLUMNS = [...ITEM_LIST_COLUMNS, 'worker_id', 'scheduled_date', 'created_at'] as const;
 
 /**
  * Removes bookings their adviser left unanswered and cart items left unpaid. Expiry is evaluated
@@ -203,10 +208,10 @@ export async function itemsInStatuses(
   party: 'worker_id' | 'customer_id',
   userId: string,
   statuses: number[],
-): Promise<PurchasedItemRow[]> {
+): Promise<ItemListRow[]> {
   return db
     .selectFrom('purchased_items')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where(party, '=', userId)
     .where('status_item', 'in', statuses)
     .orderBy('scheduled_date')
@@ -214,11 +219,11 @@ export async function itemsInStatuses(
     .execute();
 }
 
-/** Every item addressed to the adviser, latest appointment first. */
-export async function workerHistory(db: Db, workerId: string): Promise<PurchasedItemRow[]> {
+/** Every item addressed to the adviser, latest appointment first (from the index alone). */
+export async function workerHistory(db: Db, workerId: string): Promise<ItemListRow[]> {
   return db
     .selectFrom('purchased_items')
-    .selectAll()
+    .select(LIST_COLUMNS)
     .where('worker_id', '=', workerId)
     .orderBy('scheduled_date', 'desc')
     .orderBy('created_at', 'desc')

@@ -1,14 +1,8 @@
 import type { Db } from '../db/index.js';
 import type { ContractRow, PaymentRow, PurchasedItemRow } from '../db/schema.js';
 import { STATUS } from './rules.js';
-import {
-  formatTimestamp,
-  loadProductRecords,
-  loadPromotionRecords,
-  loadServiceRecords,
-  loadUserRecords,
-  serializeCoupon,
-} from '../serialize.js';
+import { nestedCatalogueRecords } from '../catalogue/nested-records.js';
+import { formatTimestamp, loadUserRecords, serializeCoupon } from '../serialize.js';
 
 /*
  * Writers of purchased items, contracts and payments with the keys the app reads. Nested records
@@ -21,6 +15,24 @@ import {
  */
 
 type Json = Record<string, unknown>;
+
+/** The columns of an item its record is written from. */
+export type ItemListRow = Pick<
+  PurchasedItemRow,
+  | 'id'
+  | 'contract_identifier'
+  | 'contract_id'
+  | 'customer_id'
+  | 'worker_id'
+  | 'service_id'
+  | 'product_id'
+  | 'promotion_id'
+  | 'quantity'
+  | 'status_item'
+  | 'total_cost'
+  | 'scheduled_date'
+  | 'created_at'
+>;
 
 export interface RecordOptions {
   timeZone: string;
@@ -121,7 +133,7 @@ export function districtOf(address: string | null | undefined): string {
  * references, the comments and the point given at checkout.
  */
 export function deliveryFields(
-  row: PurchasedItemRow,
+  row: Pick<PurchasedItemRow, 'status_item'>,
   contract: ContractRow | undefined,
   customerAddress: string | undefined,
 ): Json {
@@ -187,7 +199,7 @@ async function loadContractRecords(
  */
 async function loadBookingCustomerAddresses(
   db: Db,
-  rows: PurchasedItemRow[],
+  rows: ItemListRow[],
   viewerId: string | undefined,
 ): Promise<Map<string, string>> {
   const customerIds = [
@@ -202,27 +214,19 @@ async function loadBookingCustomerAddresses(
   return new Map(users.map((u) => [u.id, u.address]));
 }
 
-/** Item records in the order of `rows`, with product, service, promotion, contract, worker and rating. */
-export async function loadItemRecords(
-  db: Db,
-  rows: PurchasedItemRow[],
-  options: RecordOptions,
-): Promise<Json[]> {
+/**
+ * Item records in the order of `rows`, with product, service, promotion, contract, worker and
+ * rating. The catalogue's records are the ones written once per catalogue change (`JsonRecord`s).
+ */
+export async function loadItemRecords(db: Db, rows: ItemListRow[], options: RecordOptions): Promise<Json[]> {
   if (rows.length === 0) return [];
   // Every nested record is read at once: on a networked database each read costs a round trip.
-  const [products, services, promotions, workers, contracts, ratings, customerAddresses] = await Promise.all([
-    loadProductRecords(
-      db,
-      ids(rows, (r) => r.product_id),
-    ),
-    loadServiceRecords(
-      db,
-      ids(rows, (r) => r.service_id),
-    ),
-    loadPromotionRecords(
-      db,
-      ids(rows, (r) => r.promotion_id),
-    ),
+  const [catalogue, workers, contracts, ratings, customerAddresses] = await Promise.all([
+    nestedCatalogueRecords(db, {
+      products: ids(rows, (r) => r.product_id),
+      services: ids(rows, (r) => r.service_id),
+      promotions: ids(rows, (r) => r.promotion_id),
+    }),
     loadUserRecords(
       db,
       ids(rows, (r) => r.worker_id),
@@ -241,6 +245,7 @@ export async function loadItemRecords(
     loadBookingCustomerAddresses(db, rows, options.viewerId),
   ]);
   const ratingOf = new Map(ratings.map((r) => [r.purchased_item_id, r]));
+  const { products, services, promotions } = catalogue;
   return rows.map((row) => {
     const rating = ratingOf.get(row.id);
     const contract = row.contract_id ? contracts.rows.get(row.contract_id) : undefined;

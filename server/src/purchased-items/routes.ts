@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isId } from '../db/ids.js';
+import { CATALOGUE_RECORD_TABLES } from '../catalogue/nested-records.js';
+import { itemsKey, profileKey } from '../db/change-keys.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { serviceDeps } from '../http/deps.js';
@@ -14,7 +16,8 @@ import {
   openCartItems,
   workerHistory,
 } from './queries.js';
-import { loadItemRecords } from './records.js';
+import { listText } from '../json-text.js';
+import { loadItemRecords, type ItemListRow } from './records.js';
 import { MAX_UNITS, STATUS } from './rules.js';
 import { addPurchasedItem, arrivalOf, rateItem, removeCartItem, setItemStatus } from './service.js';
 
@@ -66,46 +69,51 @@ async function expire(app: FastifyInstance) {
   await expireStaleItems(app.db, app.config, app.clock);
 }
 
-async function records(app: FastifyInstance, rows: PurchasedItemRow[], viewer: UserRow) {
+async function records(app: FastifyInstance, rows: ItemListRow[], viewer: UserRow) {
   return loadItemRecords(app.db, rows, { timeZone: app.config.timeZone, viewerId: viewer.id });
 }
 
-/** Every table an item record is read from (`loadItemRecords`). */
-const ITEM_RECORD_TABLES = [
-  'purchased_items',
-  'products',
-  'product_categories',
-  'categories',
-  'services',
-  'service_categories',
-  'service_products',
-  'promotions',
-  'promotion_items',
-  'users',
-  'contracts',
-  'payments',
-  'coupons',
-  'ratings',
-] as const;
+/**
+ * What the item records seen by `viewer` are read from as a whole: the catalogue, and the coupons
+ * of payments. Their items, contracts, payments and ratings are the viewer's (the `items:` key of
+ * the viewer, who is their customer or adviser), and their users those of `itemRecordKeys`.
+ */
+const ITEM_RECORD_TABLES = [...CATALOGUE_RECORD_TABLES, 'coupons'] as const;
+
+/** The keys of the records of `rows` seen by `viewer`: the viewer's items, and everyone's profile in them. */
+function itemRecordKeys(viewer: UserRow, rows: readonly ItemListRow[]): string[] {
+  const users = new Set([viewer.id]);
+  for (const row of rows) {
+    users.add(row.customer_id);
+    if (row.worker_id) users.add(row.worker_id);
+  }
+  return [itemsKey(viewer.id), ...[...users].map(profileKey)];
+}
 
 /**
- * A list the app polls, for the session user: remembered per endpoint and user until one of the
- * tables of its records changes. The expiry runs first, so that what has expired is never sent.
+ * A list the app polls, for the session user: remembered per endpoint and user until the user's
+ * items, a user in them or the catalogue changes. The expiry runs first, so that what has expired
+ * is never sent.
  */
 async function polledList(
   request: FastifyRequest,
   reply: FastifyReply,
   endpoint: string,
   user: UserRow,
-  read: () => Promise<PurchasedItemRow[]>,
+  read: () => Promise<ItemListRow[]>,
 ) {
   const app = request.server;
   await expire(app);
   return rememberedAnswer(
     request,
     reply,
-    { key: `${endpoint}|${user.id}`, tables: ITEM_RECORD_TABLES },
-    async () => records(app, await read(), user),
+    { key: `${endpoint}|${user.id}`, tables: ITEM_RECORD_TABLES, keys: [itemsKey(user.id)] },
+    async (depends) => {
+      const rows = await read();
+      depends(itemRecordKeys(user, rows));
+      void reply.type('application/json; charset=utf-8');
+      return listText(await records(app, rows, user));
+    },
   );
 }
 
@@ -197,8 +205,13 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     return rememberedAnswer(
       request,
       reply,
-      { key: `validate-purchased-item|${itemId}|${user.id}`, tables: ITEM_RECORD_TABLES },
-      async () => {
+      {
+        key: `validate-purchased-item|${itemId}|${user.id}`,
+        tables: ITEM_RECORD_TABLES,
+        // The item is the viewer's while it is readable: any change of it names the viewer.
+        keys: [itemsKey(user.id)],
+      },
+      async (depends) => {
         const item = await itemOf(app, itemId, user).catch((error: unknown) => {
           if (error === GONE) {
             throw new Refusal(
@@ -211,6 +224,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
         if (item.status_item === STATUS.rejected) {
           throw new Refusal('Solicitud rechazada', 'El asesor seleccionado no puede atender esta solicitud.');
         }
+        depends(itemRecordKeys(user, [item]));
         const [record] = await records(app, [item], user);
         return ok(record);
       },

@@ -4,10 +4,19 @@ import { isId } from '../db/ids.js';
 import { formRoute, parseForm, SHORT_FORM } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
+import { LONG_BOOKINGS_KEY, slotsKey } from '../db/change-keys.js';
 import { rememberedAnswer } from '../http/delivery.js';
 import { loadServiceRecords, loadUserRecords, publicUser, type PublicUserFields } from '../serialize.js';
 import { bookable, findSlotService, freeSlots, freeWorkers } from './availability.js';
-import { daySlots, formatWallTime, parseWallDay, parseWallTime, slotText } from './rules.js';
+import {
+  daySlots,
+  formatWallTime,
+  occupiedMinutes,
+  parseWallDay,
+  parseWallTime,
+  slotText,
+  type WallTime,
+} from './rules.js';
 
 const quantity = z.coerce.number().int().min(1).max(MAX_UNITS);
 
@@ -28,8 +37,26 @@ function publicUserJson(adviser: PublicUserFields): string {
   return text;
 }
 
-/** What the free advisers are read from. */
-const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users', 'purchased_items'] as const;
+/**
+ * What the free advisers are read from as a whole; their bookings are those of the days the asked
+ * time can reach (`slotDayKeys`).
+ */
+const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users'] as const;
+
+/**
+ * The keys of the bookings that can overlap `minutes` from `start`: each day from the start's to
+ * the end's names the bookings that start on it or the day before, and the long ones count on
+ * every day (see `db/change-keys.ts`).
+ */
+function slotDayKeys(start: WallTime, minutes: number): string[] {
+  const first = Date.UTC(start.year, start.month - 1, start.day);
+  const days = Math.floor((start.hour * 60 + start.minute + minutes) / (24 * 60));
+  const keys = [LONG_BOOKINGS_KEY];
+  for (let day = 0; day <= days; day++) {
+    keys.push(slotsKey(new Date(first + day * 86_400_000).toISOString().slice(0, 10)));
+  }
+  return keys;
+}
 
 const hoursForm = z.object({
   service_by_worker: z.string().trim().refine(isId),
@@ -82,10 +109,14 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
       {
         key: `get-workers-availables|${data.service}|${formatWallTime(start)}|${data.quantity}`,
         tables: AVAILABILITY_TABLES,
+        keys: slotDayKeys(start, 0),
       },
-      async () => {
+      async (depends) => {
         const service = await findSlotService(deps, data.service);
         if (!service || service.status_service !== 1) return [];
+        depends(
+          slotDayKeys(start, occupiedMinutes(data.quantity, service.use_time, config.rules.travelMinutes)),
+        );
         const free = await freeWorkers(deps, {
           serviceId: service.id,
           useTime: service.use_time,
