@@ -5,12 +5,7 @@ import { isId } from '../db/ids.js';
 import type { Db } from '../db/index.js';
 import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
-import { ITEM_LIST_COLUMNS } from '../db/migration-0021-list-indexes.js';
-import type { ItemListRow } from './records.js';
 import { STATUS } from './rules.js';
-
-/** The columns of an item list: those its records are written from. */
-const LIST_COLUMNS = [...ITEM_LIST_COLUMNS, 'worker_id', 'scheduled_date', 'created_at'] as const;
 
 /**
  * Removes bookings their adviser left unanswered and cart items left unpaid. Expiry is evaluated
@@ -200,34 +195,6 @@ export async function moveItemStatus(
 
 export async function deleteItem(db: Db, id: string): Promise<void> {
   await db.deleteFrom('purchased_items').where('id', '=', id).execute();
-}
-
-/** The items of the adviser (`worker_id`) or customer (`customer_id`) in the given statuses, soonest first. */
-export async function itemsInStatuses(
-  db: Db,
-  party: 'worker_id' | 'customer_id',
-  userId: string,
-  statuses: number[],
-): Promise<ItemListRow[]> {
-  return db
-    .selectFrom('purchased_items')
-    .select(LIST_COLUMNS)
-    .where(party, '=', userId)
-    .where('status_item', 'in', statuses)
-    .orderBy('scheduled_date')
-    .orderBy('created_at')
-    .execute();
-}
-
-/** Every item addressed to the adviser, latest appointment first (from the index alone). */
-export async function workerHistory(db: Db, workerId: string): Promise<ItemListRow[]> {
-  return db
-    .selectFrom('purchased_items')
-    .select(LIST_COLUMNS)
-    .where('worker_id', '=', workerId)
-    .orderBy('scheduled_date', 'desc')
-    .orderBy('created_at', 'desc')
-    .execute();
 }
 
 /** The customer's unpaid items of the contract identifier (waiting bookings and confirmed items). */

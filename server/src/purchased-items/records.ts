@@ -121,6 +121,9 @@ const PAID_STATUSES: readonly number[] = [
   STATUS.released,
 ];
 
+/** Whether an item in this status is paid for (its adviser then learns where to go). */
+export const isPaidStatus = (status: number): boolean => PAID_STATUSES.includes(status);
+
 /** The first part of an address (the text before its first comma), which names where, not which door. */
 export function districtOf(address: string | null | undefined): string {
   return (address ?? '').split(',')[0].trim();
@@ -138,7 +141,7 @@ export function deliveryFields(
   customerAddress: string | undefined,
 ): Json {
   const fields: Json = { delivery_district: districtOf(contract ? contract.address : customerAddress) };
-  if (!contract || !PAID_STATUSES.includes(row.status_item)) return fields;
+  if (!contract || !isPaidStatus(row.status_item)) return fields;
   return {
     ...fields,
     delivery_address: contract.address,

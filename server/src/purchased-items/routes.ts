@@ -8,15 +8,8 @@ import { rememberedAnswer } from '../http/delivery.js';
 import { serviceDeps } from '../http/deps.js';
 import { formRoute, SHORT_FORM } from '../http/form.js';
 import { forbidden, ok, parseForm, Refusal, requireSelf, requireSession, result } from '../http/index.js';
-import {
-  contractIdentifierOwner,
-  expireStaleItems,
-  findItem,
-  itemsInStatuses,
-  openCartItems,
-  workerHistory,
-} from './queries.js';
-import { listText } from '../json-text.js';
+import { contractIdentifierOwner, expireStaleItems, findItem, openCartItems } from './queries.js';
+import { itemListText, readItemList, type ItemListQuery } from './item-lists.js';
 import { loadItemRecords, type ItemListRow } from './records.js';
 import { MAX_UNITS, STATUS } from './rules.js';
 import { addPurchasedItem, arrivalOf, rateItem, removeCartItem, setItemStatus } from './service.js';
@@ -81,7 +74,10 @@ async function records(app: FastifyInstance, rows: ItemListRow[], viewer: UserRo
 const ITEM_RECORD_TABLES = [...CATALOGUE_RECORD_TABLES, 'coupons'] as const;
 
 /** The keys of the records of `rows` seen by `viewer`: the viewer's items, and everyone's profile in them. */
-function itemRecordKeys(viewer: UserRow, rows: readonly ItemListRow[]): string[] {
+function itemRecordKeys(
+  viewer: UserRow,
+  rows: readonly Pick<ItemListRow, 'customer_id' | 'worker_id'>[],
+): string[] {
   const users = new Set([viewer.id]);
   for (const row of rows) {
     users.add(row.customer_id);
@@ -100,7 +96,7 @@ async function polledList(
   reply: FastifyReply,
   endpoint: string,
   user: UserRow,
-  read: () => Promise<ItemListRow[]>,
+  query: ItemListQuery,
 ) {
   const app = request.server;
   await expire(app);
@@ -109,10 +105,10 @@ async function polledList(
     reply,
     { key: `${endpoint}|${user.id}`, tables: ITEM_RECORD_TABLES, keys: [itemsKey(user.id)] },
     async (depends) => {
-      const rows = await read();
+      const rows = await readItemList(app.db, user, query);
       depends(itemRecordKeys(user, rows));
       void reply.type('application/json; charset=utf-8');
-      return listText(await records(app, rows, user));
+      return itemListText(app.db, rows, user, app.config.timeZone);
     },
   );
 }
@@ -165,15 +161,19 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
   app.post('/get-main-items', sessionForm, async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
-    return polledList(request, reply, 'get-main-items', user, () =>
-      itemsInStatuses(db, 'worker_id', user.id, OPEN_FOR_WORKER),
-    );
+    return polledList(request, reply, 'get-main-items', user, {
+      party: 'worker_id',
+      statuses: OPEN_FOR_WORKER,
+    });
   });
 
   app.post('/get-items-by-worker', sessionForm, async (request, reply) => {
     const { data } = await parseForm(request, workerForm);
     const user = await requireSelf(request, data.worker);
-    return polledList(request, reply, 'get-items-by-worker', user, () => workerHistory(db, user.id));
+    return polledList(request, reply, 'get-items-by-worker', user, {
+      party: 'worker_id',
+      newestFirst: true,
+    });
   });
 
   // The open cart: the customer's unpaid items of that contract identifier (bookings still waiting
@@ -188,9 +188,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
   const customerList = (path: string, statuses: number[]) =>
     app.get<IdParams>(path, async (request, reply) => {
       const user = await requireSelf(request, request.params.id);
-      return polledList(request, reply, path, user, () =>
-        itemsInStatuses(db, 'customer_id', user.id, statuses),
-      );
+      return polledList(request, reply, path, user, { party: 'customer_id', statuses });
     });
   customerList('/get-pending-items-by-customer/:id', [STATUS.paid, STATUS.verifying]);
   customerList('/get-active-items-customer/:id', [STATUS.onTheWay, STATUS.inProcess]);
