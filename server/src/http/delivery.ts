@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { pipeline, Readable, Transform } from 'node:stream';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { Database } from '../db/schema.js';
@@ -17,6 +18,14 @@ export const COMPRESSION_THRESHOLD_BYTES = 1024;
 export const SYNC_COMPRESSION_MAX_BYTES = 1024 * 1024;
 
 /**
+ * Brotli's quality for answers. Measured on the polled lists (23–220 KB of JSON): quality 4 takes
+ * 0.15–0.7 ms and gets within 15 % of quality 11's size, which takes 15–115 ms; quality 5 costs up
+ * to 1.6 times as much for 13 % fewer bytes, and gzip's default level more than quality 4 for 1.5
+ * times the bytes.
+ */
+export const BROTLI_QUALITY = 4;
+
+/**
  * Compresses the answers of `app` registered after this call: brotli or gzip, whichever the
  * client's Accept-Encoding prefers (brotli on a tie), identity when it accepts neither. Only
  * compressible types are touched (JSON, text, SVG…; never images, fonts or the push event stream).
@@ -27,6 +36,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     threshold: COMPRESSION_THRESHOLD_BYTES,
     syncThreshold: SYNC_COMPRESSION_MAX_BYTES,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     globalDecompression: false,
   });
   // Registered after the plugin's own route hook, so that its answer hook runs after compression

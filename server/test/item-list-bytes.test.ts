@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PurchasedItemRow } from '../src/db/schema.js';
+import { loadItemRecords } from '../src/purchased-items/records.js';
+import { createTestApp, insertUser, TEST_NOW, type TestApp } from './helpers.js';
+
+/*
+ * The polled lists are written as text from one joined read; every other answer writes item
+ * records as objects (`loadItemRecords`). Both must send the same bytes: the lists are held here to
+ * `JSON.stringify` of those records, on items of every shape (with and without contract, payment,
+ * coupon, rating; booked, paid, in process) and texts that JSON escapes.
+ */
+
+let t: TestApp;
+const now = Date.parse(TEST_NOW);
+const customerId = 'b1a000000000000000000001';
+const adviserId = 'b1a000000000000000000002';
+const hex = (n: number) => `b1b${String(n).padStart(21, '0')}`;
+
+function item(n: number, fields: Partial<PurchasedItemRow>): PurchasedItemRow {
+  return {
+    id: hex(n),
+    contract_identifier: `${customerId}_cart`,
+    contract_id: null,
+    customer_id: customerId,
+    worker_id: adviserId,
+    service_id: null,
+    product_id: null,
+    promotion_id: null,
+    quantity: 1,
+    status_item: 3,
+    total_cost: 25.5,
+    // Two items share an instant: their order is the one their ids give.
+    scheduled_date: '2026-03-05 10:00',
+    scheduled_at: null,
+    created_at: now,
+    status_changed_at: now,
+    ...fields,
+  };
+}
+
+beforeAll(async () => {
+  t = await createTestApp();
+  const first = async (table: 'services' | 'products' | 'promotions' | 'coupons') =>
+    (await t.db.selectFrom(table).select('id').executeTakeFirstOrThrow()).id;
+  const [service, product, promotion, coupon] = await Promise.all([
+    first('services'),
+    first('products'),
+    first('promotions'),
+    first('coupons'),
+  ]);
+  await insertUser(t.db, {
+    id: customerId,
+    email: 'bytes-customer@velora.test',
+    first_name: 'Zoë "la clienta"',
+    address: 'Calle "50", Obarrio, Panamá',
+  });
+  await insertUser(t.db, {
+    id: adviserId,
+    email: 'bytes-adviser@velora.test',
+    first_name: 'Rosa',
+    type_user: 2,
+    description: 'Uñas </script>\n y más',
+  });
+  const contract = (id: string, identifier: number) => ({
+    id,
+    identifier,
+    contract_identifier: `${customerId}_${identifier}`,
+    customer_id: customerId,
+    address: 'Vía España 12, Bella Vista',
+    address_references: 'Edificio "Azul", piso 3',
+    comments: 'Timbre roto\tllamar',
+    latitude: 8.98,
+    longitude: -79.52,
+    request_date: now,
+    receipt_image: null,
+  });
+  await t.db
+    .insertInto('contracts')
+    .values([contract('b1c000000000000000000001', 8001), contract('b1c000000000000000000002', 8002)])
+    .execute();
+  // The second contract is waiting for its payment to be checked, with none written yet.
+  await t.db
+    .insertInto('payments')
+    .values({
+      id: 'b1d000000000000000000001',
+      contract_id: 'b1c000000000000000000001',
+      date_payment: now,
+      total_amount: 51,
+      total_payment: 45.9,
+      coupon_id: coupon,
+      percent_applied: 10,
+      status_payment: 1,
+      reference_payment: 'op-77',
+      invoice_url: 'https://pagos.example/recibo/77',
+      method: 'card',
+      gateway_operation: 'op-77',
+    })
+    .execute();
+  await t.db
+    .insertInto('purchased_items')
+    .values([
+      item(1, { contract_id: 'b1c000000000000000000001', service_id: service }),
+      item(2, { contract_id: 'b1c000000000000000000001', product_id: product, worker_id: null }),
+      item(3, { contract_id: 'b1c000000000000000000001', service_id: service, status_item: 5 }),
+      item(4, { contract_id: 'b1c000000000000000000002', promotion_id: promotion, status_item: 10 }),
+      // A booking waiting for its adviser: no contract yet.
+      item(5, { service_id: service, status_item: 1, scheduled_date: '2026-03-04 09:30' }),
+    ])
+    .execute();
+  await t.db
+    .insertInto('ratings')
+    .values({
+      id: 'b1e000000000000000000001',
+      purchased_item_id: hex(3),
+      customer_id: customerId,
+      worker_id: adviserId,
+      value: 5,
+      comments: '¡Excelente! "10/10"\n',
+      created_at: now,
+    })
+    .execute();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const LISTS = [
+  ['get-pending-items-by-customer', 'customer_id', [3, 10]],
+  ['get-active-items-customer', 'customer_id', [4, 5]],
+  ['get-main-items', 'worker_id', [1, 2, 3, 4, 5, 10]],
+  ['get-items-by-worker', 'worker_id', null],
+] as const;
+
+async function listOf(name: (typeof LISTS)[number][0], viewer: string) {
+  const email = viewer === customerId ? 'bytes-customer@velora.test' : 'bytes-adviser@velora.test';
+  const { token } = await t.signInAs(email);
+  const res =
+    name.startsWith('get-items') || name === 'get-main-items'
+      ? await t.postForm(`/${name}`, { worker: viewer }, token)
+      : await t.inject({ method: 'GET', url: `/${name}/${viewer}`, session: token });
+  expect(res.statusCode).toBe(200);
+  return res.body;
+}
+
+describe('polled item lists', () => {
+  it.each(LISTS)('%s sends the bytes of the item records', async (name, party, statuses) => {
+    const viewer = party === 'customer_id' ? customerId : adviserId;
+    const direction = statuses === null ? 'desc' : 'asc';
+    let query = t.db.selectFrom('purchased_items').selectAll().where(party, '=', viewer);
+    if (statuses) query = query.where('status_item', 'in', statuses);
+    const rows = await query
+      .orderBy('scheduled_date', direction)
+      .orderBy('created_at', direction)
+      .orderBy('id', direction)
+      .execute();
+    expect(rows.length).toBeGreaterThan(0);
+    const records = await loadItemRecords(t.db, rows, { timeZone: t.config.timeZone, viewerId: viewer });
+    expect(await listOf(name, viewer)).toBe(JSON.stringify(records));
+  });
+
+  it('writes what only each party reads', async () => {
+    const history = await listOf('get-items-by-worker', adviserId);
+    const items = JSON.parse(history) as Record<string, unknown>[];
+    expect(items.map((i) => i._id)).toEqual([hex(4), hex(3), hex(1), hex(5)]);
+    // Before checkout the adviser learns the district of the customer's own address only.
+    expect(history).toContain(
+      `"created_date":"2026-03-02 09:00:00","rating":null,"delivery_district":"Calle \\"50\\""}`,
+    );
+    expect(history).toContain(
+      `"rating":{"_id":"b1e000000000000000000001","comments":"¡Excelente! \\"10/10\\"\\n","value":5}`,
+    );
+    // The gateway's receipt is the customer's.
+    expect(history).toContain(`"reference_payment":"","invoice_url":""}`);
+    const pending = await listOf('get-pending-items-by-customer', customerId);
+    expect(pending).toContain(`"reference_payment":"op-77","invoice_url":"https://pagos.example/recibo/77"}`);
+    expect(pending).toContain(`"payment":null,"total_delivery":0,"address":"Vía España 12, Bella Vista"`);
+  });
+});
