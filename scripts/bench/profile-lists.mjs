@@ -1,5 +1,9 @@
-// Times cold builds of the polled lists in-process (no remembered answers), one at a time, and
-// prints a digest of every answer's bytes so that two versions of the code can be compared.
+// Times cold builds of the polled lists in-process (no remembered answers), one at a time, over the
+// benchmark's data set, and prints a digest of the answers' bytes so that two versions of the code
+// can be compared (with PROFILE_ENCODING=identity; PROFILE_DUMP=<prefix> also writes the bodies).
+// Settings: BENCH_SCALE, PROFILE_DIR (the data folder, seeded once and reused), PROFILE_COUNT (300),
+// PROFILE_DATABASE_URL (an empty PostgreSQL database instead of SQLite). Run it under
+// `node --cpu-prof --import tsx` to see where a build's time goes.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -62,13 +66,8 @@ for (const [name, build] of Object.entries(lists)) {
     const res = await app.inject(build(users[i % users.length]));
     times.push(performance.now() - began);
     if (res.statusCode !== 200) throw new Error(`${name}: ${res.statusCode} ${res.body}`);
-    const plain = await app.inject({
-      ...build(users[i % users.length]),
-      headers: { ...build(users[i % users.length]).headers, 'accept-encoding': 'identity' },
-    });
-    digest.update(plain.rawPayload);
-    if (process.env.PROFILE_DUMP)
-      await fs.appendFile(`${process.env.PROFILE_DUMP}.${name}`, `${plain.body}\n`);
+    digest.update(res.rawPayload);
+    if (process.env.PROFILE_DUMP) await fs.appendFile(`${process.env.PROFILE_DUMP}.${name}`, `${res.body}\n`);
     bytes += res.rawPayload.length;
   }
   times.sort((a, b) => a - b);
