@@ -26,12 +26,9 @@ import {
   claimGatewayOperation,
   confirmedCartItems,
   couponCode,
-  insertContract,
-  insertPayment,
   type LabelledItem,
-  moveItemsIntoContract,
-  nextContractNumber,
   takeStock,
+  writeContract,
 } from './queries.js';
 
 export interface ContractDeps {
@@ -194,11 +191,11 @@ async function claimCardPayment(trx: Db, config: Config, contract: ContractRecor
   }
 }
 
-function contractRow(contract: ContractRecord, identifier: number): Insertable<ContractsTable> {
+/** The contract's row but its number, which the counter gives as it is written. */
+function contractRow(contract: ContractRecord): Omit<Insertable<ContractsTable>, 'identifier'> {
   const { input } = contract;
   return {
     id: contract.id,
-    identifier,
     contract_identifier: input.contractIdentifier,
     customer_id: input.customerId,
     address: input.address,
@@ -231,25 +228,6 @@ function paymentRow(contract: ContractRecord): Insertable<PaymentsTable> {
     method: contract.method,
     gateway_operation: yappy ? null : input.payment.reference_payment,
   };
-}
-
-/** Moves the cart into the contract: paid (3), or in verification (10) for Yappy. */
-async function moveCartIntoContract(trx: Db, contract: ContractRecord): Promise<void> {
-  const { items } = contract;
-  const status = contract.method === 'yappy' ? STATUS.verifying : STATUS.paid;
-  const moved = await moveItemsIntoContract(
-    trx,
-    items.map((i) => i.id),
-    contract.id,
-    status,
-    contract.now,
-  );
-  if (moved !== items.length) {
-    throw new Refusal(
-      'Carrito actualizado',
-      'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
-    );
-  }
 }
 
 /** Units of each product the cart takes, in product id order (the order every contract locks them in). */
@@ -297,10 +275,18 @@ async function recordContract(
       now: contract.now,
     });
   }
-  const identifier = await nextContractNumber(trx);
-  await insertContract(trx, contractRow(contract, identifier));
-  await insertPayment(trx, paymentRow(contract));
-  await moveCartIntoContract(trx, contract);
+  // The cart moves into the contract: paid (3), or in verification (10) for Yappy.
+  const { identifier, moved } = await writeContract(trx, contractRow(contract), paymentRow(contract), {
+    itemIds: contract.items.map((i) => i.id),
+    status: contract.method === 'yappy' ? STATUS.verifying : STATUS.paid,
+    now: contract.now,
+  });
+  if (moved !== contract.items.length) {
+    throw new Refusal(
+      'Carrito actualizado',
+      'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
+    );
+  }
   const notices = adviserNotices(contract.items, identifier, contract.method);
   return { identifier, pushes: await storeNotifications(trx, deps, notices) };
 }
