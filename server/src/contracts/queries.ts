@@ -1,25 +1,33 @@
 import type { Insertable } from 'kysely';
 import { onPostgres, type Db } from '../db/index.js';
 import type { ContractsTable, PaymentsTable, PurchasedItemRow } from '../db/schema.js';
-import { OPERATION_STATUS } from '../gateway/operations.js';
+import { OPERATION_STATUS, staleOperations } from '../gateway/operations.js';
 import { STATUS } from '../purchased-items/rules.js';
 
 /** A cart line with its display name in notification texts (null for one with none: `itemLabel`). */
 export type LabelledItem = PurchasedItemRow & { item_label: string | null };
 
-/** The customer's cart items of that identifier waiting for payment (status 2), oldest first, labelled. */
+/**
+ * The customer's cart items of that identifier waiting for payment (status 2), oldest first,
+ * labelled; and, read with them, whether any card charge is past its time (see `staleOperations`),
+ * unknown when the cart is empty.
+ */
 export async function confirmedCartItems(
   db: Db,
   customerId: string,
   contractIdentifier: string,
-): Promise<LabelledItem[]> {
-  return db
+  claimDeadline: number,
+): Promise<{ items: LabelledItem[]; chargesDue: boolean | undefined }> {
+  const rows = await db
     .selectFrom('purchased_items')
     .leftJoin('services', 'services.id', 'purchased_items.service_id')
     .leftJoin('products', 'products.id', 'purchased_items.product_id')
     .leftJoin('promotions', 'promotions.id', 'purchased_items.promotion_id')
     .selectAll('purchased_items')
-    .select((eb) => eb.fn.coalesce('services.title', 'products.name', 'promotions.title').as('item_label'))
+    .select((eb) => [
+      eb.fn.coalesce('services.title', 'products.name', 'promotions.title').as('item_label'),
+      eb.exists(staleOperations(db, claimDeadline).select('gateway_operations.id')).as('charges_due'),
+    ])
     .where('purchased_items.contract_identifier', '=', contractIdentifier)
     .where('purchased_items.customer_id', '=', customerId)
     .where('purchased_items.contract_id', 'is', null)
@@ -27,6 +35,10 @@ export async function confirmedCartItems(
     .orderBy('purchased_items.created_at')
     .orderBy('purchased_items.id')
     .execute();
+  return {
+    items: rows.map(({ charges_due: _due, ...item }) => item),
+    chargesDue: rows.length === 0 ? undefined : Boolean(rows[0].charges_due),
+  };
 }
 
 export async function couponCode(db: Db, couponId: string): Promise<string | null> {

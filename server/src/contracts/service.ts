@@ -66,9 +66,21 @@ const CENT = 0.01 + 1e-9;
 
 type PaymentMethod = 'card' | 'yappy';
 
-/** The customer's items of the contract identifier still waiting for payment; refused when none are left. */
-async function openCart(db: Db, input: ContractInput): Promise<LabelledItem[]> {
-  const items = await confirmedCartItems(db, input.customerId, input.contractIdentifier);
+/**
+ * The customer's items of the contract identifier still waiting for payment; refused when none are
+ * left. Card charges past their time are refunded first (and their customers told), before this
+ * contract claims its own: whether any is due is read with the cart.
+ */
+async function openCart(deps: ContractDeps, input: ContractInput): Promise<LabelledItem[]> {
+  const { db, config, clock } = deps;
+  const deadline = claimDeadline(config, clock.nowMs());
+  const { items, chargesDue } = await confirmedCartItems(
+    db,
+    input.customerId,
+    input.contractIdentifier,
+    deadline,
+  );
+  if (chargesDue !== false) await voidUnclaimedOperations(deps);
   if (items.length === 0) {
     throw new Refusal(
       'Tiempo expirado',
@@ -331,9 +343,7 @@ export interface ContractOutcome {
 export async function addContract(deps: ContractDeps, input: ContractInput): Promise<ContractOutcome> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
-  // Charges past their time are refunded (and their customers told) before this one is claimed.
-  await voidUnclaimedOperations(deps);
-  const items = await openCart(db, input);
+  const items = await openCart(deps, input);
   const price = await deliveryPrice(db, input.latitude, input.longitude);
   const coupon = await usableCoupon(db, input.payment, input.customerId, clock.nowMs());
   const totals = totalsInCents(
