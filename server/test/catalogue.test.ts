@@ -206,6 +206,27 @@ describe('validate-location', () => {
     expect(outside.status).toBe('failure');
   });
 
+  it('no longer covers a zone once it is turned off, nor its new radius once changed', async () => {
+    const zone = await t.db
+      .selectFrom('zones')
+      .selectAll()
+      .where('label', '=', 'Costa del Este')
+      .executeTakeFirstOrThrow();
+    const point = [String(zone.latitude + 0.005), String(zone.longitude)] as const;
+    const setZone = (fields: { active?: number; radius?: number }) =>
+      t.db.updateTable('zones').set(fields).where('id', '=', zone.id).execute();
+    try {
+      expect((await check(...point)).status).toBe('success');
+      await setZone({ active: 0 });
+      expect((await check(...point)).title).toBe('Fuera de cobertura');
+      await setZone({ active: 1, radius: 100 });
+      expect((await check(...point)).title).toBe('Fuera de cobertura');
+    } finally {
+      await setZone({ active: zone.active, radius: zone.radius });
+    }
+    expect((await check(...point)).status).toBe('success');
+  });
+
   it('fails outside every zone with a title and message', async () => {
     const body = await check('8.4', '-82.4');
     expect(body).toMatchObject({

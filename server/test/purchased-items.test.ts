@@ -126,6 +126,20 @@ describe('add-purchased-item', () => {
     });
   });
 
+  it('answers each new line exactly as the cart then lists it', async () => {
+    const contract = f.cartOf(f.customer);
+    const booked = await f.book(f.customer, { worker: f.valeria, at: '2026-03-03 15:00', contract });
+    const product = await f.addProduct(f.customer, { productId: f.esmalte.id, quantity: 2, contract });
+    const cart: { _id: string }[] = (
+      await get(`/get-items-by-contract-identifier/${contract}`, f.customer.token)
+    ).json();
+    const listed = new Map(cart.map((item) => [item._id, JSON.stringify(item)]));
+    expect(listed.size).toBe(2);
+    expect(JSON.stringify(booked.data)).toBe(listed.get(booked.data._id));
+    expect(JSON.stringify(product.data)).toBe(listed.get(product.data._id));
+    expect(booked.data.worker).toMatchObject({ _id: f.valeria.user.id, last_name: expect.any(String) });
+  });
+
   it.each([
     [
       'more units than in stock',

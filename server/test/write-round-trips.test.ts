@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGateway } from '../src/gateway/app.js';
-import { cardPayments, commerceFixture } from './commerce-fixture.js';
+import { cardPayments, commerceFixture, OBARRIO } from './commerce-fixture.js';
 import { countRoundTrips, createTestApp, type TestApp } from './helpers.js';
 
 /*
  * The writes the app makes most, counted in round trips to PostgreSQL (each one waits for the
- * database over the network): session check, checks, writes, notices and commit together.
+ * database over the network): session check, checks, writes, notices and commit together. They are
+ * counted as a running server makes them: after another customer's cart has had the catalogue's
+ * records of the same service and product written, and the zones read.
  */
 describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on PostgreSQL', () => {
   const trips = countRoundTrips();
@@ -35,7 +37,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
     return trips.count();
   }
 
-  it('books, accepts and pays in a bounded number of round trips', async () => {
+  it('books, accepts and pays in at most 8 round trips each', async () => {
+    const other = f.cartOf(f.customer2);
+    await f.book(f.customer2, { worker: f.valeria, at: '2026-03-03 15:00', contract: other });
+    await f.addProduct(f.customer2, { productId: f.esmalte.id, quantity: 1, contract: other });
+    const { latitude, longitude } = OBARRIO;
+    await t.postForm('/validate-location', { latitude: String(latitude), longitude: String(longitude) });
     const contract = f.cartOf(f.customer);
     let itemId = '';
     const booking = await counted(async () => {
@@ -60,12 +67,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
       );
       return res.json();
     });
-    // A notice is one statement that also reads its push token, written in its change's transaction
-    // from the rows at hand. The answers' records of the new items (a booking's service with its
-    // products and categories, its adviser) are 9 of the booking's trips and 4 of the product's.
-    expect(booking).toBeLessThanOrEqual(19);
+    // A booking: session, expiry, begin, the service with the adviser's lock, her roster and
+    // bookings, insert, notice, commit; its answer's record costs none. A contract: expiry, the cart
+    // with whether a charge is due, begin, claim, stock, the number with the contract, payment and
+    // items' move, notices, commit.
+    expect(booking).toBeLessThanOrEqual(8);
     expect(product).toBeLessThanOrEqual(8);
-    expect(accept).toBeLessThanOrEqual(5);
-    expect(paid).toBeLessThanOrEqual(13);
+    expect(accept).toBeLessThanOrEqual(8);
+    expect(paid).toBeLessThanOrEqual(8);
   });
 });

@@ -26,12 +26,9 @@ import {
   claimGatewayOperation,
   confirmedCartItems,
   couponCode,
-  insertContract,
-  insertPayment,
   type LabelledItem,
-  moveItemsIntoContract,
-  nextContractNumber,
   takeStock,
+  writeContract,
 } from './queries.js';
 
 export interface ContractDeps {
@@ -69,9 +66,21 @@ const CENT = 0.01 + 1e-9;
 
 type PaymentMethod = 'card' | 'yappy';
 
-/** The customer's items of the contract identifier still waiting for payment; refused when none are left. */
-async function openCart(db: Db, input: ContractInput): Promise<LabelledItem[]> {
-  const items = await confirmedCartItems(db, input.customerId, input.contractIdentifier);
+/**
+ * The customer's items of the contract identifier still waiting for payment; refused when none are
+ * left. Card charges past their time are refunded first (and their customers told), before this
+ * contract claims its own: whether any is due is read with the cart.
+ */
+async function openCart(deps: ContractDeps, input: ContractInput): Promise<LabelledItem[]> {
+  const { db, config, clock } = deps;
+  const deadline = claimDeadline(config, clock.nowMs());
+  const { items, chargesDue } = await confirmedCartItems(
+    db,
+    input.customerId,
+    input.contractIdentifier,
+    deadline,
+  );
+  if (chargesDue !== false) await voidUnclaimedOperations(deps);
   if (items.length === 0) {
     throw new Refusal(
       'Tiempo expirado',
@@ -194,11 +203,11 @@ async function claimCardPayment(trx: Db, config: Config, contract: ContractRecor
   }
 }
 
-function contractRow(contract: ContractRecord, identifier: number): Insertable<ContractsTable> {
+/** The contract's row but its number, which the counter gives as it is written. */
+function contractRow(contract: ContractRecord): Omit<Insertable<ContractsTable>, 'identifier'> {
   const { input } = contract;
   return {
     id: contract.id,
-    identifier,
     contract_identifier: input.contractIdentifier,
     customer_id: input.customerId,
     address: input.address,
@@ -231,25 +240,6 @@ function paymentRow(contract: ContractRecord): Insertable<PaymentsTable> {
     method: contract.method,
     gateway_operation: yappy ? null : input.payment.reference_payment,
   };
-}
-
-/** Moves the cart into the contract: paid (3), or in verification (10) for Yappy. */
-async function moveCartIntoContract(trx: Db, contract: ContractRecord): Promise<void> {
-  const { items } = contract;
-  const status = contract.method === 'yappy' ? STATUS.verifying : STATUS.paid;
-  const moved = await moveItemsIntoContract(
-    trx,
-    items.map((i) => i.id),
-    contract.id,
-    status,
-    contract.now,
-  );
-  if (moved !== items.length) {
-    throw new Refusal(
-      'Carrito actualizado',
-      'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
-    );
-  }
 }
 
 /** Units of each product the cart takes, in product id order (the order every contract locks them in). */
@@ -297,10 +287,18 @@ async function recordContract(
       now: contract.now,
     });
   }
-  const identifier = await nextContractNumber(trx);
-  await insertContract(trx, contractRow(contract, identifier));
-  await insertPayment(trx, paymentRow(contract));
-  await moveCartIntoContract(trx, contract);
+  // The cart moves into the contract: paid (3), or in verification (10) for Yappy.
+  const { identifier, moved } = await writeContract(trx, contractRow(contract), paymentRow(contract), {
+    itemIds: contract.items.map((i) => i.id),
+    status: contract.method === 'yappy' ? STATUS.verifying : STATUS.paid,
+    now: contract.now,
+  });
+  if (moved !== contract.items.length) {
+    throw new Refusal(
+      'Carrito actualizado',
+      'Tu carrito cambió mientras pagabas. Revisa tu pedido e intenta de nuevo.',
+    );
+  }
   const notices = adviserNotices(contract.items, identifier, contract.method);
   return { identifier, pushes: await storeNotifications(trx, deps, notices) };
 }
@@ -345,9 +343,7 @@ export interface ContractOutcome {
 export async function addContract(deps: ContractDeps, input: ContractInput): Promise<ContractOutcome> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
-  // Charges past their time are refunded (and their customers told) before this one is claimed.
-  await voidUnclaimedOperations(deps);
-  const items = await openCart(db, input);
+  const items = await openCart(deps, input);
   const price = await deliveryPrice(db, input.latitude, input.longitude);
   const coupon = await usableCoupon(db, input.payment, input.customerId, clock.nowMs());
   const totals = totalsInCents(

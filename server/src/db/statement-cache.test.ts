@@ -81,7 +81,14 @@ describe('change tracking', () => {
     ['delete from "push_tickets" where "ticket_hash" = ?', ['push_tickets']], // nothing refers to it
     ['delete from "purchased_items" where "id" = ?', ['purchased_items', 'ratings']], // its rating goes too
     ['insert or replace into "notes" ("id") values (?)', null], // replacing deletes
-    ['with "x" as (select 1) insert into "notes" select * from "x"', null],
+    ['with "x" as (select 1) insert into "notes" select * from "x"', ['notes']],
+    [
+      'with "a" as (update "tags" set "id" = ? returning "id"), "b" as (insert into "notes" ("id") select "id" from "a" returning "id"), "c" as (update "users" set "last_activity" = ?) select (select count(*) from "b")',
+      ['tags', 'notes'],
+    ],
+    ['with "a" as (delete from "notes" returning "id") select * from "a"', null], // may cascade
+    ['with "a" as (select "id" from "notes" for update) update "tags" set "id" = ?', null], // a lock it cannot tell
+    ['with "x" as (insert or replace into "notes" ("id") values (?)) select 1', null],
   ])('names the tables written by %s: %s', (text, tables) => {
     expect(writtenTables(text, new Set(['users']))).toEqual(tables);
   });

@@ -52,13 +52,34 @@ const DELETE_REACHES = new Map<string, readonly string[]>([
 /**
  * The tables a write changes, or null when it may change more (or cannot be told). Inserts and
  * updates of the tables in `reported` are left to their triggers, which report only real changes.
+ * A `with` statement changes the tables of its parts and main statement that write.
  */
 export function writtenTables(sql: string, reported: ReadonlySet<string> = new Set()): string[] | null {
+  if (WITH.test(sql)) return tablesOfWith(sql, reported);
   const match = INSERT.exec(sql) ?? UPDATE.exec(sql);
   if (match) return reported.has(match[1]) ? [] : [match[1]];
   const deleted = DELETE.exec(sql)?.[1];
   const reaches = deleted === undefined ? undefined : DELETE_REACHES.get(deleted);
   return deleted !== undefined && reaches ? [deleted, ...reaches] : null;
+}
+
+const WITH = /^\s*with\b/i;
+/** A write that opens a part of a `with` statement, or its main statement (after a part's end). */
+const WRITE_IN_WITH = /[()]\s*(insert\s+into|update|delete\s+from)\s+"?(\w+)"?/gi;
+/** Every word that can start a write: each must be one that `WRITE_IN_WITH` reads. */
+const WRITE_WORD = /\b(insert|update|delete|replace|merge)\b/gi;
+
+function tablesOfWith(sql: string, reported: ReadonlySet<string>): string[] | null {
+  const writes = [...sql.matchAll(WRITE_IN_WITH)];
+  // A write it cannot place (`insert or replace`, `on conflict do update`, `for update`…) counts as any.
+  if (writes.length !== [...sql.matchAll(WRITE_WORD)].length) return null;
+  const tables = new Set<string>();
+  for (const [, statement, table] of writes) {
+    const changed = writtenTables(`${statement} "${table}"`, reported);
+    if (changed === null) return null;
+    for (const name of changed) tables.add(name);
+  }
+  return [...tables];
 }
 
 /** A change tracker's counters: per table, of every table at once, and of keys. */

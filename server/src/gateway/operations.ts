@@ -38,16 +38,21 @@ export function claimStaleOperations(
   limit: number,
 ): Promise<StaleOperation[]> {
   return lock(
-    trx
-      .selectFrom('gateway_operations')
+    staleOperations(trx, deadline)
       .select(['id', 'cod_oper', 'amount', 'card_last4', 'user_id'])
-      .where('status', '=', OPERATION_STATUS.approved)
-      .where('used_by_contract_id', 'is', null)
-      .where('created_at', '<=', deadline)
       .orderBy('created_at')
       .orderBy('id')
       .limit(limit),
   ).execute();
+}
+
+/** The approved operations that no contract claimed and that were created at or before `deadline`. */
+export function staleOperations(db: Db, deadline: number) {
+  return db
+    .selectFrom('gateway_operations')
+    .where('status', '=', OPERATION_STATUS.approved)
+    .where('used_by_contract_id', 'is', null)
+    .where('created_at', '<=', deadline);
 }
 
 /**

@@ -163,6 +163,15 @@ describe('voiding of unclaimed card charges', () => {
     expect(item.status_item).toBe(3);
   });
 
+  it('refunds a charge past its time before refusing a contract whose cart has expired', async () => {
+    const stale = await charge(BOOKING_TOTAL);
+    t.clock.advance(30 * MINUTE);
+    const refused = (await sendContract(f.cartOf(f.customer), stale.codOper)).json();
+    expect(refused).toMatchObject({ status: 'failure', title: 'Tiempo expirado' });
+    expect((await operation(stale.codOper)).status).toBe(2);
+    expect(await voidNotices()).toHaveLength(1);
+  });
+
   it('a contract refused after naming a charge leaves it claimable, and the retry with it succeeds', async () => {
     // Refused before the claim: a total that is not the order's.
     const booking = await f.confirmedBooking(f.customer, f.valeria, '2026-03-03 10:00');

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { isId } from '../db/ids.js';
-import type { Db } from '../db/index.js';
+import { onPostgres, type Db } from '../db/index.js';
 import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
 import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
 import { STATUS } from './rules.js';
@@ -149,10 +149,6 @@ export function fullName(user: { first_name: string; last_name: string }): strin
   return `${user.first_name} ${user.last_name}`.trim();
 }
 
-export async function findService(db: Db, id: string): Promise<ServiceRow | undefined> {
-  return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function findProduct(db: Db, id: string): Promise<ProductRow | undefined> {
   return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -166,15 +162,29 @@ export async function insertItem(db: Db, row: PurchasedItemRow): Promise<void> {
 }
 
 /**
- * Touches the adviser's row inside the transaction `trx`. Done first in a booking transaction, it
- * serialises the bookings of one adviser, so two customers cannot both take the same time.
+ * The service, read in a booking's transaction `trx` with a lock on its adviser's row until the
+ * transaction ends (PostgreSQL: `for update`): it serialises the bookings of one adviser, and her
+ * bookings, read by a later statement, include every booking committed before the lock was
+ * granted, so two customers cannot both take the same time. SQLite needs no lock: its writers
+ * take turns.
  */
-export async function lockAdviser(trx: Db, workerId: string): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ last_activity: eb.ref('last_activity') }))
-    .where('id', '=', workerId)
-    .execute();
+export async function findServiceLockingAdviser(
+  trx: Db,
+  serviceId: string,
+  workerId: string,
+): Promise<ServiceRow | undefined> {
+  const row = await trx
+    .selectFrom('services')
+    .selectAll('services')
+    .select((eb) => {
+      const adviser = eb.selectFrom('users').select('users.id').where('users.id', '=', workerId);
+      return (onPostgres(trx) ? adviser.forUpdate() : adviser).as('locked_adviser');
+    })
+    .where('services.id', '=', serviceId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { locked_adviser: _locked, ...service } = row;
+  return service;
 }
 
 /** Moves the item from the status it was read in to `to`; false when its status changed meanwhile. */

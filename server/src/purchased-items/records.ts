@@ -2,7 +2,13 @@ import type { Db } from '../db/index.js';
 import type { ContractRow, PaymentRow, PurchasedItemRow } from '../db/schema.js';
 import { STATUS } from './rules.js';
 import { nestedCatalogueRecords } from '../catalogue/nested-records.js';
-import { formatTimestamp, loadUserRecords, serializeCoupon } from '../serialize.js';
+import {
+  formatTimestamp,
+  loadUserRecords,
+  publicUser,
+  serializeCoupon,
+  type PublicUserFields,
+} from '../serialize.js';
 
 /*
  * Writers of purchased items, contracts and payments with the keys the app reads. Nested records
@@ -248,27 +254,73 @@ export async function loadItemRecords(db: Db, rows: ItemListRow[], options: Reco
     loadBookingCustomerAddresses(db, rows, options.viewerId),
   ]);
   const ratingOf = new Map(ratings.map((r) => [r.purchased_item_id, r]));
-  const { products, services, promotions } = catalogue;
   return rows.map((row) => {
-    const rating = ratingOf.get(row.id);
     const contract = row.contract_id ? contracts.rows.get(row.contract_id) : undefined;
-    const record: Json = {
-      _id: row.id,
-      product: row.product_id ? (products.get(row.product_id) ?? null) : null,
-      service: row.service_id ? (services.get(row.service_id) ?? null) : null,
-      promotion: row.promotion_id ? (promotions.get(row.promotion_id) ?? null) : null,
+    return itemRecord(row, options, {
+      catalogue,
       contract: row.contract_id ? (contracts.records.get(row.contract_id) ?? null) : null,
-      contract_identifier: row.contract_identifier,
-      quantity: row.quantity,
-      status_item: row.status_item,
-      total_cost: row.total_cost,
       worker: row.worker_id ? (workers.get(row.worker_id) ?? null) : null,
-      scheduled_date: row.scheduled_date,
-      created_date: formatTimestamp(row.created_at, options.timeZone),
-      rating: rating ? { _id: rating.id, comments: rating.comments, value: rating.value } : null,
-    };
-    if (row.worker_id === null || row.worker_id !== options.viewerId) return record;
-    return { ...record, ...deliveryFields(row, contract, customerAddresses.get(row.customer_id)) };
+      rating: ratingOf.get(row.id),
+      delivery: () => deliveryFields(row, contract, customerAddresses.get(row.customer_id)),
+    });
+  });
+}
+
+/** What an item's record nests, read apart from its row. */
+interface ItemParts {
+  catalogue: Awaited<ReturnType<typeof nestedCatalogueRecords>>;
+  contract: Json | null;
+  worker: Json | null;
+  rating: { id: string; comments: string; value: number } | undefined;
+  /** Where the adviser goes (`deliveryFields`), added for the adviser only. */
+  delivery: () => Json;
+}
+
+function itemRecord(row: ItemListRow, options: RecordOptions, parts: ItemParts): Json {
+  const { products, services, promotions } = parts.catalogue;
+  const { rating } = parts;
+  const record: Json = {
+    _id: row.id,
+    product: row.product_id ? (products.get(row.product_id) ?? null) : null,
+    service: row.service_id ? (services.get(row.service_id) ?? null) : null,
+    promotion: row.promotion_id ? (promotions.get(row.promotion_id) ?? null) : null,
+    contract: parts.contract,
+    contract_identifier: row.contract_identifier,
+    quantity: row.quantity,
+    status_item: row.status_item,
+    total_cost: row.total_cost,
+    worker: parts.worker,
+    scheduled_date: row.scheduled_date,
+    created_date: formatTimestamp(row.created_at, options.timeZone),
+    rating: rating ? { _id: rating.id, comments: rating.comments, value: rating.value } : null,
+  };
+  if (row.worker_id === null || row.worker_id !== options.viewerId) return record;
+  return { ...record, ...parts.delivery() };
+}
+
+/**
+ * The record of a cart line just written by its customer, the viewer, as `loadItemRecords` writes
+ * it, from what the write has at hand: it is in no contract and has no rating yet, its catalogue
+ * record is the one written once per catalogue change, and its adviser (never its customer) is
+ * given with her public fields. No statement runs while the catalogue's records are written.
+ */
+export async function newItemRecord(
+  db: Db,
+  row: ItemListRow,
+  adviser: PublicUserFields | null,
+  options: RecordOptions,
+): Promise<Json> {
+  const catalogue = await nestedCatalogueRecords(db, {
+    products: ids([row], (r) => r.product_id),
+    services: ids([row], (r) => r.service_id),
+    promotions: ids([row], (r) => r.promotion_id),
+  });
+  return itemRecord(row, options, {
+    catalogue,
+    contract: null,
+    worker: adviser ? publicUser(adviser) : null,
+    rating: undefined,
+    delivery: () => deliveryFields(row, undefined, undefined),
   });
 }
 

@@ -10,7 +10,7 @@ import { formRoute, SHORT_FORM } from '../http/form.js';
 import { forbidden, ok, parseForm, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import { contractIdentifierOwner, expireStaleItems, findItem, openCartItems } from './queries.js';
 import { itemListText, readItemList, type ItemListQuery } from './item-lists.js';
-import { loadItemRecords, type ItemListRow } from './records.js';
+import { loadItemRecords, newItemRecord, type ItemListRow } from './records.js';
 import { MAX_UNITS, STATUS } from './rules.js';
 import { addPurchasedItem, arrivalOf, rateItem, removeCartItem, setItemStatus } from './service.js';
 
@@ -138,7 +138,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireSession(request);
     const { data } = await parseForm(request, addItemForm);
     if (contractIdentifierOwner(data.contract_identifier) !== user.id) throw forbidden();
-    const row = await addPurchasedItem(serviceDeps(request), user, {
+    const { row, adviser } = await addPurchasedItem(serviceDeps(request), user, {
       service: data.service,
       product: data.product,
       promotion: data.promotion,
@@ -147,8 +147,7 @@ export const purchasedItemRoutes: FastifyPluginAsync = async (app) => {
       quantity: data.quantity,
       scheduledDate: data.scheduled_date,
     });
-    const [record] = await records(app, [row], user);
-    return ok(record);
+    return ok(await newItemRecord(db, row, adviser, { timeZone: app.config.timeZone, viewerId: user.id }));
   });
 
   app.post('/set-status-purchased-item', sessionForm, async (request) => {

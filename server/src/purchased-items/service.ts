@@ -1,13 +1,12 @@
 import { parseLocalDateTime } from '../clock.js';
 import { newId } from '../db/ids.js';
-import type { Db } from '../db/index.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
 import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
-import { freeWorkers } from '../services-by-worker/availability.js';
-import { formatWallTime, parseWallTime, type WallTime } from '../services-by-worker/rules.js';
+import { freeWorkers, type AdviserRecordFields } from '../services-by-worker/availability.js';
+import { formatWallTime, parseWallTime } from '../services-by-worker/rules.js';
 import {
   addFavorite,
   contractPoint,
@@ -17,12 +16,11 @@ import {
   findItemWithLabel,
   findProduct,
   findPromotion,
-  findService,
+  findServiceLockingAdviser,
   fullName,
   insertItem,
   insertRating,
   itemLabel,
-  lockAdviser,
   moveItemStatus,
   ratingOf,
   updateRating,
@@ -103,84 +101,75 @@ async function promotionItem(deps: ServiceDeps, base: LineBase, input: NewItem):
   );
 }
 
-/**
- * Stores the booking, in one transaction with the check that its adviser is still free then and
- * with `alongside` (the adviser's notice), so that the notice exists exactly when the booking does.
- */
-async function insertIfAdviserFree(
-  deps: ServiceDeps,
-  row: PurchasedItemRow,
-  slot: { serviceId: string; workerId: string; start: WallTime; useTime: number },
-  alongside: (trx: Db) => Promise<void>,
-): Promise<void> {
-  const { config, clock } = deps;
-  await deps.db.transaction().execute(async (trx) => {
-    await lockAdviser(trx, slot.workerId);
-    const free = await freeWorkers(
-      { db: trx, config, now: clock.now() },
-      { ...slot, quantity: row.quantity },
-    );
-    if (free.length === 0) {
-      throw new Refusal(
-        'Asesor no disponible',
-        'El asesor seleccionado ya no está disponible en la fecha y hora elegidas. Por favor selecciona otro horario u otro asesor.',
-      );
-    }
-    await insertItem(trx, row);
-    await alongside(trx);
-  });
-}
-
 /** An adviser never serves an item of her own: she cannot book, move or rate it. */
 const SELF_SERVICE = new Refusal(
   'Reserva no permitida',
   'No puedes reservar ni atender un servicio tuyo como cliente. Selecciona otro asesor.',
 );
 
-/** A booking of the adviser's service, waiting for the adviser's answer (status 1), who is told. */
+const ADVISER_TAKEN = new Refusal(
+  'Asesor no disponible',
+  'El asesor seleccionado ya no está disponible en la fecha y hora elegidas. Por favor selecciona otro horario u otro asesor.',
+);
+
+/**
+ * A booking of the adviser's service, waiting for the adviser's answer (status 1), who is told.
+ * It is stored in one transaction with the check that the adviser is still free then (after the
+ * lock on her row taken with the service's read) and with her notice, so that the notice exists
+ * exactly when the booking does. Returns the booking and the adviser's public fields.
+ */
 async function bookService(
   deps: ServiceDeps,
   base: LineBase,
   input: NewItem,
   customerName: string,
-): Promise<PurchasedItemRow> {
+): Promise<NewLine> {
   if (input.worker === base.customer_id) throw SELF_SERVICE;
-  const service = await findService(deps.db, input.service ?? '');
-  if (!service || service.status_service !== 1) {
-    throw new Refusal('Servicio no disponible', 'El servicio seleccionado ya no está disponible.');
-  }
-  const start = parseWallTime(input.scheduledDate ?? '');
-  if (!input.worker || !start) {
-    throw new Refusal('Datos inválidos', 'Selecciona la fecha, la hora y el asesor del servicio.');
-  }
-  const scheduled = formatWallTime(start);
-  const row: PurchasedItemRow = {
-    ...base,
-    worker_id: input.worker,
-    service_id: service.id,
-    product_id: null,
-    promotion_id: null,
-    status_item: STATUS.booked,
-    total_cost: input.quantity * service.price,
-    scheduled_date: scheduled,
-    scheduled_at: parseLocalDateTime(scheduled, deps.config.timeZone)?.getTime() ?? null,
-  };
-  const worker = input.worker;
-  await insertIfAdviserFree(
-    deps,
-    row,
-    { serviceId: service.id, workerId: worker, start, useTime: service.use_time },
-    (trx) =>
-      notifyUser(
-        { ...deps, db: trx },
-        {
-          userId: worker,
-          ...texts.newBooking(customerName, service.title, scheduled),
-          data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
-        },
-      ),
-  );
-  return row;
+  const { config, clock } = deps;
+  return deps.db.transaction().execute(async (trx) => {
+    const service = await findServiceLockingAdviser(trx, input.service ?? '', input.worker ?? '');
+    if (!service || service.status_service !== 1) {
+      throw new Refusal('Servicio no disponible', 'El servicio seleccionado ya no está disponible.');
+    }
+    const start = parseWallTime(input.scheduledDate ?? '');
+    const worker = input.worker;
+    if (!worker || !start) {
+      throw new Refusal('Datos inválidos', 'Selecciona la fecha, la hora y el asesor del servicio.');
+    }
+    const scheduled = formatWallTime(start);
+    const row: PurchasedItemRow = {
+      ...base,
+      worker_id: worker,
+      service_id: service.id,
+      product_id: null,
+      promotion_id: null,
+      status_item: STATUS.booked,
+      total_cost: input.quantity * service.price,
+      scheduled_date: scheduled,
+      scheduled_at: parseLocalDateTime(scheduled, config.timeZone)?.getTime() ?? null,
+    };
+    const [adviser] = await freeWorkers(
+      { db: trx, config, now: clock.now() },
+      { serviceId: service.id, workerId: worker, start, useTime: service.use_time, quantity: row.quantity },
+    );
+    if (!adviser) throw ADVISER_TAKEN;
+    await insertItem(trx, row);
+    await notifyUser(
+      { ...deps, db: trx },
+      {
+        userId: worker,
+        ...texts.newBooking(customerName, service.title, scheduled),
+        data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
+      },
+    );
+    return { row, adviser };
+  });
+}
+
+/** A new cart line, and the adviser of a booking with the public fields of her record. */
+export interface NewLine {
+  row: PurchasedItemRow;
+  adviser: AdviserRecordFields | null;
 }
 
 /**
@@ -191,7 +180,7 @@ export async function addPurchasedItem(
   deps: ServiceDeps,
   customer: UserRow,
   input: NewItem,
-): Promise<PurchasedItemRow> {
+): Promise<NewLine> {
   const { db, config, clock } = deps;
   await expireStaleItems(db, config, clock);
   const kinds = [input.service, input.product, input.promotion].filter(Boolean).length;
@@ -211,7 +200,7 @@ export async function addPurchasedItem(
   if (!input.service) {
     const row = input.product ? await productItem(deps, base, input) : await promotionItem(deps, base, input);
     await insertItem(db, row);
-    return row;
+    return { row, adviser: null };
   }
   return bookService(deps, base, input, fullName(customer));
 }

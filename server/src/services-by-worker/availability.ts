@@ -76,29 +76,34 @@ type Roster = AdviserRecordFields[];
 const rosters = new RememberedReads<Roster>(['users', 'services_by_worker']);
 
 /**
- * Active advisers, not marked "not available", who offer the service (only `workerId` when given),
- * ordered by first name. One statement, or none while the service's roster is remembered.
+ * The statement of the active advisers, not marked "not available", who offer the service (only
+ * `workerId` when given), ordered by first name; an adviser offering the service twice comes twice.
  */
-async function rosterOf(deps: AvailabilityDeps, serviceId: string, workerId?: string): Promise<Roster> {
-  const read = async () => {
-    let query = deps.db
-      .selectFrom('services_by_worker')
-      .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
-      .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
-      .where('services_by_worker.service_id', '=', serviceId)
-      .where('services_by_worker.active', '=', 1)
-      .where('users.type_user', '=', 2)
-      .where('users.status_user', '=', 1)
-      .where('users.user_availability', '!=', 3)
-      .orderBy('users.first_name')
-      .orderBy('users.id');
-    if (workerId) query = query.where('users.id', '=', workerId);
-    // An adviser offering the service twice is one candidate.
-    const seen = new Set<string>();
-    return (await query.execute()).filter((row) => !seen.has(row.id) && seen.add(row.id));
-  };
-  // One adviser's roster is read for her hours only: not worth keeping.
-  return workerId ? read() : ((await rosters.get(deps.db, serviceId, read)) ?? []);
+function rosterStatement(db: Db, serviceId: string, workerId?: string) {
+  const query = db
+    .selectFrom('services_by_worker')
+    .innerJoin('users', 'users.id', 'services_by_worker.worker_id')
+    .select(PUBLIC_USER_COLUMNS.map((column) => `users.${column}` as const))
+    .where('services_by_worker.service_id', '=', serviceId)
+    .where('services_by_worker.active', '=', 1)
+    .where('users.type_user', '=', 2)
+    .where('users.status_user', '=', 1)
+    .where('users.user_availability', '!=', 3)
+    .orderBy('users.first_name')
+    .orderBy('users.id');
+  return workerId ? query.where('users.id', '=', workerId) : query;
+}
+
+/** The service's roster (see `rosterStatement`): one statement, or none while it is remembered. */
+async function rosterOf(deps: AvailabilityDeps, serviceId: string): Promise<Roster> {
+  return (
+    (await rosters.get(deps.db, serviceId, async () => {
+      // An adviser offering the service twice is one candidate.
+      const seen = new Set<string>();
+      const rows = await rosterStatement(deps.db, serviceId).execute();
+      return rows.filter((row) => !seen.has(row.id) && seen.add(row.id));
+    })) ?? []
+  );
 }
 
 /** The advisers of a service (or one of them) whose bookings are read for [from, until) (wall minutes). */
@@ -159,6 +164,18 @@ export function occupationsStatement(
   return recent.unionAll(long);
 }
 
+/** A row of `occupationsStatement` as the time it holds with the trip; null for one without times. */
+function occupationOf(
+  row: { scheduled_date: string | null; held_until: string | null },
+  travel: number,
+): Occupation | null {
+  const start = row.scheduled_date === null ? null : parseWallTime(row.scheduled_date);
+  const end = row.held_until === null ? null : parseWallTime(row.held_until);
+  if (!start || !end) return null;
+  const begin = wallMinutes(start);
+  return { start: begin, minutes: wallMinutes(end) - begin + travel };
+}
+
 /** The rows of `occupationsStatement`, by adviser: each booking's start and minutes with the trip. */
 async function occupations(
   deps: AvailabilityDeps,
@@ -167,18 +184,37 @@ async function occupations(
   const travel = deps.config.rules.travelMinutes;
   const byAdviser = new Map<string, Occupation[]>();
   for (const row of await occupationsStatement(deps, request).execute()) {
-    const start = row.scheduled_date === null ? null : parseWallTime(row.scheduled_date);
-    const end = row.held_until === null ? null : parseWallTime(row.held_until);
-    if (row.worker_id === null || !start || !end) continue;
+    const occupation = occupationOf(row, travel);
+    if (row.worker_id === null || !occupation) continue;
     let taken = byAdviser.get(row.worker_id);
     if (!taken) {
       taken = [];
       byAdviser.set(row.worker_id, taken);
     }
-    const begin = wallMinutes(start);
-    taken.push({ start: begin, minutes: wallMinutes(end) - begin + travel });
+    taken.push(occupation);
   }
   return byAdviser;
+}
+
+/**
+ * One adviser of the service's roster with her bookings in the window, in one statement (a
+ * booking reads it in its transaction): none when she is not on the roster.
+ */
+async function adviserWithBookings(
+  deps: AvailabilityDeps,
+  request: OccupationsRequest & { workerId: string },
+): Promise<Candidate[]> {
+  const rows = await deps.db
+    .selectFrom(rosterStatement(deps.db, request.serviceId, request.workerId).as('adviser'))
+    .leftJoin(occupationsStatement(deps, request).as('taken'), (join) => join.onTrue())
+    .selectAll('adviser')
+    .select(['taken.scheduled_date', 'taken.held_until'])
+    .execute();
+  if (rows.length === 0) return [];
+  const { scheduled_date: _start, held_until: _end, ...adviser } = rows[0];
+  const travel = deps.config.rules.travelMinutes;
+  const taken = rows.map((row) => occupationOf(row, travel)).filter((o): o is Occupation => o !== null);
+  return [{ adviser, taken }];
 }
 
 /** The roster of the service (see `rosterOf`), each adviser with its bookings in the window. */
@@ -186,10 +222,9 @@ async function candidatesWithBookings(
   deps: AvailabilityDeps,
   request: OccupationsRequest,
 ): Promise<Candidate[]> {
-  const [roster, taken] = await Promise.all([
-    rosterOf(deps, request.serviceId, request.workerId),
-    occupations(deps, request),
-  ]);
+  const { workerId } = request;
+  if (workerId) return adviserWithBookings(deps, { ...request, workerId });
+  const [roster, taken] = await Promise.all([rosterOf(deps, request.serviceId), occupations(deps, request)]);
   return roster.map((adviser) => ({ adviser, taken: taken.get(adviser.id) ?? [] }));
 }
 
