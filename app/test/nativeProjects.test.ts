@@ -155,6 +155,16 @@ it('keeps the Firebase files of both projects out of the repository', () => {
   expect(ignored.trim().split('\n')).toEqual(files);
 });
 
+it('shows the shape of both Firebase files with placeholders that hold no key', () => {
+  const android = JSON.parse(
+    readFileSync(path.join(app, 'android/app/google-services.json.example'), 'utf8'),
+  );
+  expect(android.client[0].client_info.android_client_info.package_name).toBe('pa.velora.go');
+  expect(android.client[0].api_key).toEqual([{ current_key: 'REPLACE_WITH_THE_FIREBASE_CONSOLE_FILE' }]);
+  const ios = readPlist(path.join(iosApp, 'GoogleService-Info.plist.example'));
+  expect(ios).toMatchObject({ BUNDLE_ID: 'pa.velora.go', API_KEY: 'REPLACE_WITH_THE_FIREBASE_CONSOLE_FILE' });
+});
+
 describe.skipIf(!process.env.VELORA_MOBILE_BUILT)('what build:mobile copied into the projects', () => {
   it.each([
     ['Android', path.join(androidMain, 'assets')],
