@@ -158,18 +158,18 @@ function targets(data) {
     return { path: `/${name}`, ...request, headers: { ...request.headers, ...session(adviser) } };
   };
   const lists = [
-    ['get-pending-items-by-customer', pending],
-    ['get-main-items', adviserList('get-main-items')],
-    ['get-items-by-worker', adviserList('get-items-by-worker')],
+    ['get-pending-items-by-customer', pending, data.customers.length],
+    ['get-main-items', adviserList('get-main-items'), data.advisers.length],
+    ['get-items-by-worker', adviserList('get-items-by-worker'), data.advisers.length],
   ];
   return {
     keyCount: keys.length,
     keysAsked: () => nextKey,
     list: [
       { name: 'bare Fastify', server: 'bare', build: () => ({ method: 'GET', path: '/' }) },
-      ...lists.flatMap(([name, build]) => [
-        { name: `${name} (hot)`, server: 'hot', build },
-        { name: `${name} (cold)`, server: 'cold', build },
+      ...lists.flatMap(([name, build, users]) => [
+        { name: `${name} (hot)`, server: 'hot', build, users },
+        { name: `${name} (cold)`, server: 'cold', build, users },
       ]),
       {
         name: 'get-workers-availables (new keys)',
@@ -188,13 +188,16 @@ function targets(data) {
   };
 }
 
-/** One autocannon run against `base`; each request built by `build(i)`. */
-async function load(base, build, seconds) {
+/**
+ * One autocannon run against `base`, for `seconds` or, when `amount` is given, for that many
+ * requests; each request built by `build(i)`.
+ */
+async function load(base, build, seconds, amount) {
   let i = 0;
   const result = await autocannon({
     url: base,
     connections: settings.connections,
-    duration: seconds,
+    ...(amount ? { amount } : { duration: seconds }),
     timeout: 10,
     headers: { 'security-token': SECURITY_TOKEN, 'accept-encoding': settings.encoding },
     requests: [
@@ -386,7 +389,9 @@ async function benchmark(kind, databaseUrl) {
     await waitUntilAnswering(bases.bare, {}, bare.child);
 
     const plan = targets(data);
-    for (const target of plan.list) await load(bases[target.server], target.build, 1); // warm-up
+    // Warm-up: every list is asked once for every user of the sample (the state of a server whose
+    // users have all opened the app once), the other requests for a second.
+    for (const target of plan.list) await load(bases[target.server], target.build, 1, target.users);
     const phases = [];
     for (const rate of settings.writes) {
       const results = new Map(plan.list.map((target) => [target.name, []]));

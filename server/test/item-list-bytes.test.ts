@@ -39,7 +39,8 @@ function item(n: number, fields: Partial<PurchasedItemRow>): PurchasedItemRow {
 }
 
 beforeAll(async () => {
-  t = await createTestApp();
+  // Every list is built anew, from the texts kept per item where they still stand.
+  t = await createTestApp({ env: { VELORA_REMEMBERED_ANSWERS: 'off' } });
   const first = async (table: 'services' | 'products' | 'promotions' | 'coupons') =>
     (await t.db.selectFrom(table).select('id').executeTakeFirstOrThrow()).id;
   const [service, product, promotion, coupon] = await Promise.all([
@@ -142,20 +143,26 @@ async function listOf(name: (typeof LISTS)[number][0], viewer: string) {
   return res.body;
 }
 
+/** The list as `JSON.stringify` writes the item records read one by one. */
+async function expectedList(party: 'customer_id' | 'worker_id', statuses: readonly number[] | null) {
+  const viewer = party === 'customer_id' ? customerId : adviserId;
+  const direction = statuses === null ? 'desc' : 'asc';
+  let query = t.db.selectFrom('purchased_items').selectAll().where(party, '=', viewer);
+  if (statuses) query = query.where('status_item', 'in', statuses);
+  const rows = await query
+    .orderBy('scheduled_date', direction)
+    .orderBy('created_at', direction)
+    .orderBy('id', direction)
+    .execute();
+  const records = await loadItemRecords(t.db, rows, { timeZone: t.config.timeZone, viewerId: viewer });
+  return { count: rows.length, text: JSON.stringify(records) };
+}
+
 describe('polled item lists', () => {
   it.each(LISTS)('%s sends the bytes of the item records', async (name, party, statuses) => {
-    const viewer = party === 'customer_id' ? customerId : adviserId;
-    const direction = statuses === null ? 'desc' : 'asc';
-    let query = t.db.selectFrom('purchased_items').selectAll().where(party, '=', viewer);
-    if (statuses) query = query.where('status_item', 'in', statuses);
-    const rows = await query
-      .orderBy('scheduled_date', direction)
-      .orderBy('created_at', direction)
-      .orderBy('id', direction)
-      .execute();
-    expect(rows.length).toBeGreaterThan(0);
-    const records = await loadItemRecords(t.db, rows, { timeZone: t.config.timeZone, viewerId: viewer });
-    expect(await listOf(name, viewer)).toBe(JSON.stringify(records));
+    const expected = await expectedList(party, statuses);
+    expect(expected.count).toBeGreaterThan(0);
+    expect(await listOf(name, party === 'customer_id' ? customerId : adviserId)).toBe(expected.text);
   });
 
   it('writes what only each party reads', async () => {
@@ -174,5 +181,119 @@ describe('polled item lists', () => {
     const pending = await listOf('get-pending-items-by-customer', customerId);
     expect(pending).toContain(`"reference_payment":"op-77","invoice_url":"https://pagos.example/recibo/77"}`);
     expect(pending).toContain(`"payment":null,"total_delivery":0,"address":"Vía España 12, Bella Vista"`);
+  });
+});
+
+describe('item texts kept between builds', () => {
+  // Each write changes what one item, or everyone's items, show: the next list shows it.
+  const WRITES: [string, () => Promise<unknown>][] = [
+    [
+      'an item’s status',
+      () => t.db.updateTable('purchased_items').set({ status_item: 4 }).where('id', '=', hex(1)).execute(),
+    ],
+    ['a rating', () => t.db.updateTable('ratings').set({ comments: 'Muy bien', value: 4 }).execute()],
+    [
+      'a payment',
+      () =>
+        t.db
+          .updateTable('payments')
+          .set({ status_payment: 2, invoice_url: 'https://pagos.example/recibo/78' })
+          .execute(),
+    ],
+    [
+      'a contract',
+      () =>
+        t.db
+          .updateTable('contracts')
+          .set({ address: 'Calle 73, San Francisco', comments: 'Portón verde' })
+          .where('id', '=', 'b1c000000000000000000001')
+          .execute(),
+    ],
+    [
+      'the adviser’s profile',
+      () => t.db.updateTable('users').set({ first_name: 'Rosa María' }).where('id', '=', adviserId).execute(),
+    ],
+    [
+      'the customer’s profile',
+      () =>
+        t.db
+          .updateTable('users')
+          .set({ address: 'Calle 50, Marbella', last_name: 'Núñez' })
+          .where('id', '=', customerId)
+          .execute(),
+    ],
+    ['a coupon', () => t.db.updateTable('coupons').set({ title: 'Cupón de diciembre' }).execute()],
+    ['a service', () => t.db.updateTable('services').set({ title: 'Manicure de temporada' }).execute()],
+    [
+      'a new rating',
+      () =>
+        t.db
+          .insertInto('ratings')
+          .values({
+            id: 'b1e000000000000000000002',
+            purchased_item_id: hex(1),
+            customer_id: customerId,
+            worker_id: adviserId,
+            value: 3,
+            comments: 'Llegó tarde',
+            created_at: now,
+          })
+          .execute(),
+    ],
+  ];
+
+  it.each(WRITES)('shows %s changed in the next list', async (_change, write) => {
+    for (const [name, party] of LISTS) await listOf(name, party === 'customer_id' ? customerId : adviserId);
+    await write();
+    for (const [name, party, statuses] of LISTS) {
+      const expected = await expectedList(party, statuses);
+      expect(await listOf(name, party === 'customer_id' ? customerId : adviserId)).toBe(expected.text);
+    }
+  });
+
+  it('reads only the items that changed', async () => {
+    const history = () => listOf('get-items-by-worker', adviserId);
+    const before = JSON.parse(await history()) as { _id: string; status_item: number }[];
+    expect(before.length).toBeGreaterThan(2);
+    t.resetStatements();
+    await history();
+    // The expiry's check, the items' ids; no item read again.
+    const unchanged = t.statements();
+    await t.db.updateTable('purchased_items').set({ status_item: 2 }).where('id', '=', hex(5)).execute();
+    // After a write of items the expiry deletes what expired, then learns when the next item
+    // expires: both done by other lists.
+    await listOf('get-pending-items-by-customer', customerId);
+    await listOf('get-pending-items-by-customer', customerId);
+    t.resetStatements();
+    const after = JSON.parse(await history()) as { _id: string; status_item: number }[];
+    expect(t.statements()).toBe(unchanged + 1);
+    expect(after.find((item) => item._id === hex(5))?.status_item).toBe(2);
+    expect(after.length).toBe(before.length);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('item texts kept by several processes', () => {
+  it('shows a change written by another process in the next lists', async () => {
+    const peer = await createTestApp({ peerOf: t, env: { VELORA_REMEMBERED_ANSWERS: 'off' } });
+    try {
+      const history = () => listOf('get-items-by-worker', adviserId);
+      await history();
+      await peer.db
+        .updateTable('purchased_items')
+        .set({ total_cost: 31.25 })
+        .where('id', '=', hex(3))
+        .execute();
+      const expected = await expectedList('worker_id', null);
+      expect(expected.text).toContain('"total_cost":31.25');
+      // The other process's change is heard shortly after its commit.
+      let seen = await history();
+      for (let i = 0; i < 500 && seen !== expected.text; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        seen = await history();
+      }
+      expect(seen).toBe(expected.text);
+    } finally {
+      await peer.close();
+    }
   });
 });

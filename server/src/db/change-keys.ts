@@ -7,6 +7,7 @@
  * writing transaction (see `keyTriggersFor`):
  *
  * - `items:<user>`: an item, contract, payment or rating of that customer or adviser;
+ * - `item:<id>`: that item, its contract, its contract's payment or its rating;
  * - `slots:<yyyy-MM-dd>`: a booking with an adviser that starts that day or the day before (a
  *   booking holds its adviser less than a day, unless it also names `slots:long`);
  * - `profile:<user>`: that user's row really changed (an update that changes nothing names none);
@@ -15,6 +16,8 @@
 
 /** The key of `user`'s items, contracts, payments and ratings. */
 export const itemsKey = (userId: string) => `items:${userId}`;
+/** The key of one item, its contract, payment and rating. */
+export const itemKey = (itemId: string) => `item:${itemId}`;
 /** The key of `user`'s own row. */
 export const profileKey = (userId: string) => `profile:${userId}`;
 /** The key of `user`'s notifications. */
@@ -82,7 +85,7 @@ export function parseReport(report: string): { tables: string[]; keys: string[] 
 }
 
 /** SQL that gives the keys of one row, for SQLite (`sqlite`) or PostgreSQL (`postgres`). */
-interface RowKeys {
+export interface RowKeys {
   table: string;
   /** Expressions of the row `r` (NEW or OLD), each a key or null. */
   keys: (r: string, dialect: 'sqlite' | 'postgres') => string[];
@@ -101,6 +104,12 @@ const contractAdvisers = (contract: string, dialect: 'sqlite' | 'postgres') =>
     ? `(select group_concat('items:' || worker_id, ' ') from purchased_items where contract_id = ${contract} and worker_id is not null)`
     : `(select string_agg('items:' || worker_id, ' ') from purchased_items where contract_id = ${contract} and worker_id is not null)`;
 
+/** `item:` of every item of the contract `contract` (an expression). */
+const contractItems = (contract: string, dialect: 'sqlite' | 'postgres') =>
+  dialect === 'sqlite'
+    ? `(select group_concat('item:' || id, ' ') from purchased_items where contract_id = ${contract})`
+    : `(select string_agg('item:' || id, ' ') from purchased_items where contract_id = ${contract})`;
+
 export const ROW_KEYS: readonly RowKeys[] = [
   {
     table: 'purchased_items',
@@ -110,6 +119,7 @@ export const ROW_KEYS: readonly RowKeys[] = [
       return [
         `'items:' || ${r}.customer_id`,
         `'items:' || ${r}.worker_id`,
+        `'item:' || ${r}.id`,
         `case when ${booking} then 'slots:' || ${day} end`,
         `case when ${booking} then 'slots:' || ${nextDay(day, dialect)} end`,
         `case when ${booking} and ${r}.quantity * (select use_time from services where id = ${r}.service_id) >= ${LONG_BOOKING_MINUTES} then '${LONG_BOOKINGS_KEY}' end`,
@@ -118,18 +128,27 @@ export const ROW_KEYS: readonly RowKeys[] = [
   },
   {
     table: 'contracts',
-    keys: (r, dialect) => [`'items:' || ${r}.customer_id`, contractAdvisers(`${r}.id`, dialect)],
+    keys: (r, dialect) => [
+      `'items:' || ${r}.customer_id`,
+      contractAdvisers(`${r}.id`, dialect),
+      contractItems(`${r}.id`, dialect),
+    ],
   },
   {
     table: 'payments',
     keys: (r, dialect) => [
       `(select 'items:' || customer_id from contracts where id = ${r}.contract_id)`,
       contractAdvisers(`${r}.contract_id`, dialect),
+      contractItems(`${r}.contract_id`, dialect),
     ],
   },
   {
     table: 'ratings',
-    keys: (r) => [`'items:' || ${r}.customer_id`, `'items:' || ${r}.worker_id`],
+    keys: (r) => [
+      `'items:' || ${r}.customer_id`,
+      `'items:' || ${r}.worker_id`,
+      `'item:' || ${r}.purchased_item_id`,
+    ],
   },
   {
     table: 'notifications',

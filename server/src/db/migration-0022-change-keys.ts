@@ -1,9 +1,27 @@
 import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
-import { ROW_KEYS } from './change-keys.js';
+import { ROW_KEYS, type RowKeys } from './change-keys.js';
 import { CHANGE_CHANNEL, KEY_NOTICE_PREFIX } from './change-signal.js';
 import { CHANGE_FUNCTION, CHANGE_TRIGGER } from './migration-0007-change-signal.js';
 
 type Db = Kysely<unknown>;
+
+export const keyFunctionName = (table: string) => `velora_keys_${table}`;
+
+/** The statement that makes (or replaces) the trigger function reporting the keys of `rowKeys.table`'s rows. */
+export function keyFunctionSql({ table, keys, reports }: RowKeys): string {
+  const parts = [...keys('new', 'postgres'), ...keys('old', 'postgres')];
+  const report = `concat_ws(' ', ${reports ? `'${reports}', ` : ''}(select string_agg(distinct k, ' ')
+    from unnest(array[${parts.join(', ')}]::text[]) k where k is not null))`;
+  return `create or replace function ${keyFunctionName(table)}() returns trigger language plpgsql as $$
+    declare report text := ${report};
+    begin
+      if report <> '' then
+        perform pg_notify('${CHANGE_CHANNEL}', report);
+        raise notice '${KEY_NOTICE_PREFIX}%', report;
+      end if;
+      return null;
+    end $$`;
+}
 
 /*
  * Row triggers that report the keys of each row written (see `change-keys.ts`): to the other
@@ -17,24 +35,10 @@ type Db = Kysely<unknown>;
 export const changeKeys: Migration = {
   async up(db: Db) {
     if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
-    for (const { table, keys, reports, onlyRealChanges } of ROW_KEYS) {
-      const name = `velora_keys_${table}`;
-      const parts = [...keys('new', 'postgres'), ...keys('old', 'postgres')];
-      const report = `concat_ws(' ', ${reports ? `'${reports}', ` : ''}(select string_agg(distinct k, ' ')
-        from unnest(array[${parts.join(', ')}]::text[]) k where k is not null))`;
-      await sql
-        .raw(
-          `create function ${name}() returns trigger language plpgsql as $$
-           declare report text := ${report};
-           begin
-             if report <> '' then
-               perform pg_notify('${CHANGE_CHANNEL}', report);
-               raise notice '${KEY_NOTICE_PREFIX}%', report;
-             end if;
-             return null;
-           end $$`,
-        )
-        .execute(db);
+    for (const rowKeys of ROW_KEYS) {
+      const { table, onlyRealChanges } = rowKeys;
+      const name = keyFunctionName(table);
+      await sql.raw(keyFunctionSql(rowKeys)).execute(db);
       if (onlyRealChanges) {
         await sql.raw(`drop trigger ${CHANGE_TRIGGER} on ${table}`).execute(db);
         await sql

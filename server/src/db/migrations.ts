@@ -18,6 +18,7 @@ import { cardPaymentStarts } from './migration-0019-card-payment-starts.js';
 import { bookingHolds } from './migration-0020-booking-holds.js';
 import { listIndexes } from './migration-0021-list-indexes.js';
 import { changeKeys } from './migration-0022-change-keys.js';
+import { itemKeys } from './migration-0023-item-keys.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -380,6 +381,7 @@ export const migrations: Record<string, Migration> = {
   '0020_booking_holds': bookingHolds,
   '0021_list_indexes': listIndexes,
   '0022_change_keys': changeKeys,
+  '0023_item_keys': itemKeys,
 };
 
 class InCodeProvider implements MigrationProvider {

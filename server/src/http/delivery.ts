@@ -18,12 +18,13 @@ export const COMPRESSION_THRESHOLD_BYTES = 1024;
 export const SYNC_COMPRESSION_MAX_BYTES = 1024 * 1024;
 
 /**
- * Brotli's quality for answers. Measured on the polled lists (23–220 KB of JSON): quality 4 takes
- * 0.15–0.7 ms and gets within 15 % of quality 11's size, which takes 15–115 ms; quality 5 costs up
- * to 1.6 times as much for 13 % fewer bytes, and gzip's default level more than quality 4 for 1.5
- * times the bytes.
+ * Brotli's quality for answers. Measured on the polled lists of a large data set (43–200 KB of
+ * JSON): quality 1 takes 0.07–0.11 ms and sends 5–10 % more bytes than quality 4, which takes
+ * 0.15–0.55 ms (quality 5: up to 0.9 ms for 13 % fewer bytes than 4); gzip's fastest level costs
+ * more than quality 1 for 1.7 times the bytes. A list built again is compressed again, so the
+ * fastest quality wins.
  */
-export const BROTLI_QUALITY = 4;
+export const BROTLI_QUALITY = 1;
 
 /**
  * Compresses the answers of `app` registered after this call: brotli or gzip, whichever the

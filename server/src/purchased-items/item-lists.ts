@@ -11,11 +11,13 @@ import {
 import { districtOf, isPaidStatus } from './records.js';
 
 /*
- * The polled item lists, read and written for speed: one statement reads the items with their
- * contract, payment, coupon, rating and the users they show (only the columns sent), and each
- * item's JSON is written by concatenating texts written once per list (users, coupons) or once
- * per catalogue change (the catalogue's records). The text is byte for byte `JSON.stringify` of
- * what `loadItemRecords` writes (`test/item-list-bytes.test.ts` holds them to it).
+ * The polled item lists, read and written for speed: one statement reads which items a list holds
+ * (from an index), one reads the items with their contract, payment, coupon, rating and the users
+ * they show (only the columns sent), and each item's JSON is written as pieces around the records
+ * it nests, filled in with texts written once per user or once per catalogue change (the
+ * catalogue's records); `item-texts.ts` keeps the pieces of each item until it changes. The text
+ * is byte for byte `JSON.stringify` of what `loadItemRecords` writes (`test/item-list-bytes.test.ts`
+ * holds them to it).
  */
 
 /** Which items of the viewer a list shows, in which order. */
@@ -117,65 +119,73 @@ export function readItemListStatement(db: Db, userId: string, query: ItemListQue
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof readItemListStatement>['execute']>>[number];
 
-/** The viewer's items the query names, each row with what its record nests; one row per item. */
-export async function readItemList(db: Db, viewer: UserRow, query: ItemListQuery): Promise<ListRow[]> {
-  const rows = await readItemListStatement(db, viewer.id, query).execute();
-  // A contract with more than one payment repeats its items: the first row of each is kept.
-  const seen = new Set<string>();
-  return rows.filter((row) => !seen.has(row.id) && seen.add(row.id));
+/** The viewer's items the query names, in order: only what says whose they are, from the index. */
+function listedItemsStatement(db: Db, userId: string, query: ItemListQuery) {
+  let statement = db
+    .selectFrom('purchased_items as i')
+    .select(['i.id', 'i.customer_id', 'i.worker_id'])
+    .where(`i.${query.party}`, '=', userId);
+  if (query.statuses) statement = statement.where('i.status_item', 'in', query.statuses);
+  const direction = query.newestFirst ? 'desc' : 'asc';
+  return statement
+    .orderBy('i.scheduled_date', direction)
+    .orderBy('i.created_at', direction)
+    .orderBy('i.id', direction);
 }
 
-export type { ListRow as ItemListEntry };
+/** Who an item of a list belongs to. */
+export interface ListedItem {
+  id: string;
+  customer_id: string;
+  worker_id: string | null;
+}
 
 const json = JSON.stringify;
 
-/** Texts written once per list build: users and coupons appear again and again. */
-class ListTexts {
-  private readonly users = new Map<string, string>();
-  private readonly coupons = new Map<string, string>();
-  readonly self: string;
+/*
+ * An item's text is kept as pieces: the texts between the records it nests, which are filled in
+ * when a list is written (the catalogue's records, written once per catalogue change, and the
+ * users' records, one per user), so that what is kept per item is its own fields only.
+ */
+type Hole = { kind: 'products' | 'services' | 'promotions'; id: string } | { kind: 'user'; id: string };
 
-  constructor(
-    readonly viewer: UserRow,
-    readonly timeZone: string,
-  ) {
-    this.self = json(serializeUser(viewer, { timeZone }));
+/**
+ * An item's JSON text as UTF-8: its parts one after the other in `bytes` (part k ends at `ends[k]`),
+ * each followed by the record its hole names (`parts[0] + holes[0] + parts[1] + …`).
+ */
+export interface ItemPieces {
+  bytes: Buffer;
+  ends: number[];
+  holes: Hole[];
+}
+
+class PieceWriter {
+  private readonly parts = [''];
+  private readonly holes: Hole[] = [];
+
+  text(text: string): this {
+    this.parts[this.parts.length - 1] += text;
+    return this;
   }
 
-  /** The user's record: the viewer's own, or the public one of the other party (null when gone). */
-  user(id: string, row: ListRow): string {
-    if (id === this.viewer.id) return this.self;
-    let text = this.users.get(id);
-    if (text === undefined) {
-      const fields = otherParty(id, row);
-      text = fields ? json(publicUser(fields)) : 'null';
-      this.users.set(id, text);
-    }
-    return text;
+  hole(hole: Hole): this {
+    this.holes.push(hole);
+    this.parts.push('');
+    return this;
   }
 
-  coupon(row: ListRow): string {
-    if (row.k_id === null) return 'null';
-    let text = this.coupons.get(row.k_id);
-    if (text === undefined) {
-      text = json(
-        serializeCoupon({
-          id: row.k_id,
-          title: row.k_title!,
-          description: row.k_description!,
-          code: row.k_code!,
-          percent: row.k_percent!,
-          max_uses: row.k_max_uses!,
-          max_uses_by_user: row.k_max_uses_by_user!,
-          total_uses: row.k_total_uses!,
-          active: 0,
-          valid_from: null,
-          valid_until: null,
-        }),
-      );
-      this.coupons.set(row.k_id, text);
+  record(kind: 'products' | 'services' | 'promotions', id: string | null): this {
+    return id === null ? this.text('null') : this.hole({ kind, id });
+  }
+
+  pieces(): ItemPieces {
+    const ends: number[] = [];
+    let end = 0;
+    for (const part of this.parts) {
+      end += Buffer.byteLength(part);
+      ends.push(end);
     }
-    return text;
+    return { bytes: Buffer.from(this.parts.join('')), ends, holes: this.holes };
   }
 }
 
@@ -206,13 +216,46 @@ function otherParty(id: string, row: ListRow): PublicUserFields | undefined {
   return undefined;
 }
 
+/** The other party's public record as the row read it ('null' when the user is gone). */
+export function otherPartyText(id: string, row: ListRow): string {
+  const fields = otherParty(id, row);
+  return fields ? json(publicUser(fields)) : 'null';
+}
+
+/** The ids of the users an item's row shows besides the viewer: its customer and its adviser. */
+export function usersOf(row: ListedItem, viewerId: string): string[] {
+  const users: string[] = [];
+  if (row.customer_id !== viewerId) users.push(row.customer_id);
+  if (row.worker_id !== null && row.worker_id !== viewerId) users.push(row.worker_id);
+  return users;
+}
+
+function couponText(row: ListRow): string {
+  if (row.k_id === null) return 'null';
+  return json(
+    serializeCoupon({
+      id: row.k_id,
+      title: row.k_title!,
+      description: row.k_description!,
+      code: row.k_code!,
+      percent: row.k_percent!,
+      max_uses: row.k_max_uses!,
+      max_uses_by_user: row.k_max_uses_by_user!,
+      total_uses: row.k_total_uses!,
+      active: 0,
+      valid_from: null,
+      valid_until: null,
+    }),
+  );
+}
+
 /** The payment as `serializePayment` writes it; an adviser gets the keys of the gateway's receipt blank. */
-function paymentText(row: ListRow, texts: ListTexts, forCustomer: boolean): string {
+function paymentText(row: ListRow, timeZone: string, forCustomer: boolean): string {
   if (row.p_id === null) return 'null';
   return (
-    `{"_id":${json(row.p_id)},"date_payment":${json(formatTimestamp(row.p_date_payment!, texts.timeZone))}` +
+    `{"_id":${json(row.p_id)},"date_payment":${json(formatTimestamp(row.p_date_payment!, timeZone))}` +
     `,"total_amount":${json(row.p_total_amount)},"total_payment":${json(row.p_total_payment)}` +
-    `,"coupon":${texts.coupon(row)},"percent_applied":${json(row.p_percent_applied)}` +
+    `,"coupon":${couponText(row)},"percent_applied":${json(row.p_percent_applied)}` +
     `,"status_payment":${json(row.p_status_payment)}` +
     `,"reference_payment":${json(forCustomer ? row.p_reference_payment : '')}` +
     `,"invoice_url":${json(forCustomer ? row.p_invoice_url : '')}}`
@@ -220,22 +263,31 @@ function paymentText(row: ListRow, texts: ListTexts, forCustomer: boolean): stri
 }
 
 /** The item's contract as `serializeContract` writes it, without its item list. */
-function contractText(row: ListRow, texts: ListTexts): string {
-  if (row.contract_id === null || row.c_customer_id === null) return 'null';
-  const forCustomer = row.c_customer_id === texts.viewer.id;
-  let text =
-    `{"_id":${json(row.contract_id)},"request_date":${json(formatTimestamp(row.c_request_date!, texts.timeZone))}` +
-    `,"customer":${texts.user(row.c_customer_id, row)},"purchased_items":[]`;
-  if (forCustomer) text += `,"comments":${json(row.c_comments)}`;
-  text +=
-    `,"identifier":${json(row.c_identifier)},"payment":${paymentText(row, texts, forCustomer)}` +
-    `,"total_delivery":${json(row.c_total_delivery)}`;
-  if (forCustomer) {
-    text +=
-      `,"address":${json(row.c_address)},"address_references":${json(row.c_address_references)}` +
-      `,"latitude":${json(row.c_latitude)},"longitude":${json(row.c_longitude)}`;
+function writeContract(out: PieceWriter, row: ListRow, viewer: UserRow, timeZone: string): void {
+  if (row.contract_id === null || row.c_customer_id === null) {
+    out.text('null');
+    return;
   }
-  return `${text},"status":${json(row.c_status)}}`;
+  const forCustomer = row.c_customer_id === viewer.id;
+  out
+    .text(
+      `{"_id":${json(row.contract_id)},"request_date":${json(formatTimestamp(row.c_request_date!, timeZone))}` +
+        `,"customer":`,
+    )
+    .hole({ kind: 'user', id: row.c_customer_id })
+    .text(`,"purchased_items":[]`);
+  if (forCustomer) out.text(`,"comments":${json(row.c_comments)}`);
+  out.text(
+    `,"identifier":${json(row.c_identifier)},"payment":${paymentText(row, timeZone, forCustomer)}` +
+      `,"total_delivery":${json(row.c_total_delivery)}`,
+  );
+  if (forCustomer) {
+    out.text(
+      `,"address":${json(row.c_address)},"address_references":${json(row.c_address_references)}` +
+        `,"latitude":${json(row.c_latitude)},"longitude":${json(row.c_longitude)}`,
+    );
+  }
+  out.text(`,"status":${json(row.c_status)}}`);
 }
 
 /** The keys `deliveryFields` adds for the item's adviser. */
@@ -255,40 +307,111 @@ function deliveryText(row: ListRow, viewer: UserRow): string {
   return text;
 }
 
-/** The JSON text of the list of `rows` (from `readItemList`) as `viewer` sees it. */
-export async function itemListText(
-  db: Db,
-  rows: readonly ListRow[],
-  viewer: UserRow,
-  timeZone: string,
-): Promise<string> {
-  if (rows.length === 0) return '[]';
-  const ids = (pick: (row: ListRow) => string | null) =>
-    rows.map(pick).filter((id): id is string => id !== null);
-  const { products, services, promotions } = await nestedCatalogueRecords(db, {
-    products: ids((r) => r.product_id),
-    services: ids((r) => r.service_id),
-    promotions: ids((r) => r.promotion_id),
-  });
-  const texts = new ListTexts(viewer, timeZone);
-  const record = (map: Map<string, { text: string }>, id: string | null) =>
-    id === null ? 'null' : (map.get(id)?.text ?? 'null');
-  let text = '';
-  for (const row of rows) {
-    const rating =
-      row.r_id === null
-        ? 'null'
-        : `{"_id":${json(row.r_id)},"comments":${json(row.r_comments)},"value":${json(row.r_value)}}`;
-    text +=
-      `${text === '' ? '[' : ','}{"_id":${json(row.id)},"product":${record(products, row.product_id)}` +
-      `,"service":${record(services, row.service_id)},"promotion":${record(promotions, row.promotion_id)}` +
-      `,"contract":${contractText(row, texts)},"contract_identifier":${json(row.contract_identifier)}` +
-      `,"quantity":${json(row.quantity)},"status_item":${json(row.status_item)}` +
-      `,"total_cost":${json(row.total_cost)}` +
-      `,"worker":${row.worker_id === null ? 'null' : texts.user(row.worker_id, row)}` +
-      `,"scheduled_date":${json(row.scheduled_date)}` +
+/** The pieces of the item of `row` (from `readItemListStatement`) as `viewer` sees it. */
+export function itemPieces(row: ListRow, viewer: UserRow, timeZone: string): ItemPieces {
+  const rating =
+    row.r_id === null
+      ? 'null'
+      : `{"_id":${json(row.r_id)},"comments":${json(row.r_comments)},"value":${json(row.r_value)}}`;
+  const out = new PieceWriter()
+    .text(`{"_id":${json(row.id)},"product":`)
+    .record('products', row.product_id)
+    .text(`,"service":`)
+    .record('services', row.service_id)
+    .text(`,"promotion":`)
+    .record('promotions', row.promotion_id)
+    .text(`,"contract":`);
+  writeContract(out, row, viewer, timeZone);
+  out.text(
+    `,"contract_identifier":${json(row.contract_identifier)},"quantity":${json(row.quantity)}` +
+      `,"status_item":${json(row.status_item)},"total_cost":${json(row.total_cost)},"worker":`,
+  );
+  if (row.worker_id === null) out.text('null');
+  else out.hole({ kind: 'user', id: row.worker_id });
+  out.text(
+    `,"scheduled_date":${json(row.scheduled_date)}` +
       `,"created_date":${json(formatTimestamp(row.created_at, timeZone))},"rating":${rating}` +
-      `${row.worker_id !== null && row.worker_id === viewer.id ? deliveryText(row, viewer) : ''}}`;
+      `${row.worker_id !== null && row.worker_id === viewer.id ? deliveryText(row, viewer) : ''}}`,
+  );
+  return out.pieces();
+}
+
+/** Reads the viewer's items the query names, in order (ids and parties only). */
+export async function readListedItems(db: Db, viewerId: string, query: ItemListQuery): Promise<ListedItem[]> {
+  return listedItemsStatement(db, viewerId, query).execute();
+}
+
+/**
+ * The rows of the viewer's items with what their records nest: those of `ids`, or, when `ids` is
+ * absent, every item the query names. One statement; one row per item.
+ */
+export async function readItemRows(
+  db: Db,
+  viewerId: string,
+  query: ItemListQuery,
+  ids?: readonly string[],
+): Promise<ListRow[]> {
+  let statement = readItemListStatement(db, viewerId, query);
+  if (ids) statement = statement.where('i.id', 'in', ids);
+  const rows = await statement.execute();
+  // A contract with more than one payment repeats its items: the first row of each is kept.
+  const seen = new Set<string>();
+  return rows.filter((row) => !seen.has(row.id) && seen.add(row.id));
+}
+
+export type { ListRow as ItemListEntry };
+
+/** The catalogue's records the pieces of `items` nest, written once per catalogue change. */
+export async function recordsOf(db: Db, items: readonly ItemPieces[]) {
+  const ids = { products: [] as string[], services: [] as string[], promotions: [] as string[] };
+  for (const item of items) {
+    for (const hole of item.holes) if (hole.kind !== 'user') ids[hole.kind].push(hole.id);
   }
-  return `${text}]`;
+  return nestedCatalogueRecords(db, ids);
+}
+
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // ]
+const NULL = Buffer.from('null');
+
+/** The JSON text (UTF-8) of a list of items from their pieces, filling in the records they nest. */
+export function listBytes(
+  items: readonly ItemPieces[],
+  records: Awaited<ReturnType<typeof nestedCatalogueRecords>>,
+  userBytes: (id: string) => Buffer,
+): Buffer {
+  const filled: Buffer[] = [];
+  let size = 2 + Math.max(0, items.length - 1);
+  for (const item of items) {
+    size += item.bytes.length;
+    for (const hole of item.holes) {
+      const bytes =
+        hole.kind === 'user' ? userBytes(hole.id) : (records[hole.kind].get(hole.id)?.bytes ?? NULL);
+      filled.push(bytes);
+      size += bytes.length;
+    }
+  }
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  let next = 0;
+  out[at++] = OPEN;
+  for (let i = 0; i < items.length; i++) {
+    const { bytes, ends } = items[i];
+    if (i > 0) out[at++] = COMMA;
+    let start = 0;
+    for (let h = 0; h < ends.length - 1; h++) {
+      at += bytes.copy(out, at, start, ends[h]);
+      at += filled[next++].copy(out, at);
+      start = ends[h];
+    }
+    at += bytes.copy(out, at, start);
+  }
+  out[at] = CLOSE;
+  return out;
+}
+
+/** The viewer's own record as the lists write it. */
+export function selfText(viewer: UserRow, timeZone: string): string {
+  return json(serializeUser(viewer, { timeZone }));
 }

@@ -9,7 +9,8 @@ import { serviceDeps } from '../http/deps.js';
 import { formRoute, SHORT_FORM } from '../http/form.js';
 import { forbidden, ok, parseForm, Refusal, requireSelf, requireSession, result } from '../http/index.js';
 import { contractIdentifierOwner, expireStaleItems, findItem, openCartItems } from './queries.js';
-import { itemListText, readItemList, type ItemListQuery } from './item-lists.js';
+import type { ItemListQuery } from './item-lists.js';
+import { itemListAnswer } from './item-texts.js';
 import { loadItemRecords, newItemRecord, type ItemListRow } from './records.js';
 import { MAX_UNITS, STATUS } from './rules.js';
 import { addPurchasedItem, arrivalOf, rateItem, removeCartItem, setItemStatus } from './service.js';
@@ -105,10 +106,10 @@ async function polledList(
     reply,
     { key: `${endpoint}|${user.id}`, tables: ITEM_RECORD_TABLES, keys: [itemsKey(user.id)] },
     async (depends) => {
-      const rows = await readItemList(app.db, user, query);
-      depends(itemRecordKeys(user, rows));
+      const { bytes, items } = await itemListAnswer(app.db, user, query, app.config.timeZone);
+      depends(itemRecordKeys(user, items));
       void reply.type('application/json; charset=utf-8');
-      return itemListText(app.db, rows, user, app.config.timeZone);
+      return bytes;
     },
   );
 }
