@@ -112,13 +112,28 @@ export class ChangeCounters {
 function createTracker(database: SQLite.Database) {
   const counters = new ChangeCounters();
   let dataVersion: SQLite.Statement | undefined;
+  /*
+   * Other connections' commits, read once per stretch of code that runs without yielding (the
+   * versions of several table sets asked at once cost one read).
+   */
+  let seen: string | undefined;
+  const forget = () => {
+    seen = undefined;
+  };
+  const othersVersion = () => {
+    if (seen === undefined) {
+      dataVersion ??= database.prepare('pragma data_version').pluck();
+      seen = String(dataVersion.get());
+      process.nextTick(forget);
+    }
+    return seen;
+  };
   const tracker = {
     /** Tables whose inserts and updates their triggers report (once `installKeyTriggers` ran). */
     reportedTables: new Set<string>(),
     counters,
     version(tables: readonly string[]): string {
-      dataVersion ??= database.prepare('pragma data_version').pluck();
-      return `${String(dataVersion.get())}.${counters.text(tables)}`;
+      return `${othersVersion()}.${counters.text(tables)}`;
     },
     keyMark: () => counters.keys.mark(),
     keysChangedSince: (keys: Iterable<string>, mark: number) => counters.keys.changedSince(keys, mark),

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { nestedCatalogueRecords } from '../catalogue/nested-records.js';
@@ -336,9 +337,25 @@ export function itemPieces(row: ListRow, viewer: UserRow, timeZone: string): Ite
   return out.pieces();
 }
 
+/** `listedItemsStatement` written once per database and kind of list; the viewer is its first parameter. */
+const listedItemsStatements = new WeakMap<Db, Map<string, CompiledQuery<ListedItem>>>();
+
 /** Reads the viewer's items the query names, in order (ids and parties only). */
 export async function readListedItems(db: Db, viewerId: string, query: ItemListQuery): Promise<ListedItem[]> {
-  return listedItemsStatement(db, viewerId, query).execute();
+  let statements = listedItemsStatements.get(db);
+  if (!statements) {
+    statements = new Map();
+    listedItemsStatements.set(db, statements);
+  }
+  const kind = `${query.party}|${query.statuses?.join(',') ?? ''}|${query.newestFirst ? 'desc' : 'asc'}`;
+  let compiled = statements.get(kind);
+  if (!compiled) {
+    compiled = listedItemsStatement(db, '', query).compile();
+    statements.set(kind, compiled);
+  }
+  const [, ...rest] = compiled.parameters;
+  const { rows } = await db.executeQuery<ListedItem>({ ...compiled, parameters: [viewerId, ...rest] });
+  return rows;
 }
 
 /**

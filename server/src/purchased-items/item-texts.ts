@@ -21,8 +21,8 @@ import {
  * contract, payment or rating, or the profile of someone in it changes (the `item:` and `profile:`
  * keys of `db/change-keys.ts`): a list built again reads which items it holds from an index, and
  * writes anew only the items that changed, reading those in one statement. The users' public
- * records are kept the same way, one text per user. What the item texts hold of the coupons is
- * kept while no coupon changes; the catalogue's records are filled in when the list is written.
+ * records are kept the same way, one text per user. What the texts hold of the coupons is kept
+ * while no coupon changes; the catalogue's records are filled in when the list is written.
  */
 
 /** Bytes of item texts kept per database at most; those written longest ago go first. */
@@ -32,7 +32,6 @@ export const KEPT_USER_TEXTS = 100_000;
 
 const COUPON_TABLES = ['coupons'] as const;
 const NULL = Buffer.from('null');
-const NO_TABLES: readonly string[] = [];
 
 interface KeptItem {
   pieces: ItemPieces;
@@ -46,38 +45,53 @@ interface KeptItem {
 
 interface KeptUser {
   bytes: Buffer;
+  /** The user's `profile:` key. */
+  key: string;
   mark: number;
   version: string;
 }
 
 class ItemTextStore {
-  private readonly items = new Map<string, KeptItem>();
+  /** By viewer, then item; viewers in the order their first text was kept. */
+  private readonly viewers = new Map<string, Map<string, KeptItem>>();
   private readonly users = new Map<string, KeptUser>();
   private bytes = 0;
 
   constructor(private readonly tracker: ChangeTracker) {}
 
-  /** The pieces of `key` while nothing they show has changed. */
-  item(key: string, version: string): ItemPieces | undefined {
-    const kept = this.items.get(key);
+  /** The kept texts of `viewerId`'s items. */
+  of(viewerId: string): Map<string, KeptItem> | undefined {
+    return this.viewers.get(viewerId);
+  }
+
+  /** The pieces of `itemId` in `items` (see `of`) while nothing they show has changed. */
+  item(items: Map<string, KeptItem>, itemId: string, version: string): ItemPieces | undefined {
+    const kept = items.get(itemId);
     if (!kept) return undefined;
     if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) {
-      this.forget(key, kept);
+      items.delete(itemId);
+      this.bytes -= kept.bytes;
       return undefined;
     }
     return kept.pieces;
   }
 
-  /** Keeps the pieces of `key`; beyond the budget the texts written longest ago go first. */
-  addItem(key: string, kept: Omit<KeptItem, 'bytes'>): void {
-    const old = this.items.get(key);
-    if (old) this.forget(key, old);
+  /** Keeps the pieces of an item seen by `viewerId`; beyond the budget the viewers kept first go. */
+  addItem(viewerId: string, itemId: string, kept: Omit<KeptItem, 'bytes'>): void {
+    let items = this.viewers.get(viewerId);
+    if (!items) {
+      items = new Map();
+      this.viewers.set(viewerId, items);
+    }
+    const old = items.get(itemId);
+    if (old) this.bytes -= old.bytes;
     const bytes = 64 + kept.pieces.bytes.length;
-    this.items.set(key, { ...kept, bytes });
+    items.set(itemId, { ...kept, bytes });
     this.bytes += bytes;
-    while (this.bytes > KEPT_ITEM_TEXT_BYTES) {
-      const [oldestKey, oldest] = this.items.entries().next().value as [string, KeptItem];
-      this.forget(oldestKey, oldest);
+    while (this.bytes > KEPT_ITEM_TEXT_BYTES && this.viewers.size > 1) {
+      const [oldest, texts] = this.viewers.entries().next().value as [string, Map<string, KeptItem>];
+      for (const text of texts.values()) this.bytes -= text.bytes;
+      this.viewers.delete(oldest);
     }
   }
 
@@ -85,7 +99,7 @@ class ItemTextStore {
   user(id: string, version: string): Buffer | undefined {
     const kept = this.users.get(id);
     if (!kept) return undefined;
-    if (kept.version !== version || this.tracker.keysChangedSince([profileKey(id)], kept.mark)) {
+    if (kept.version !== version || this.tracker.keysChangedSince([kept.key], kept.mark)) {
       this.users.delete(id);
       return undefined;
     }
@@ -96,11 +110,6 @@ class ItemTextStore {
     this.users.delete(id);
     this.users.set(id, kept);
     if (this.users.size > KEPT_USER_TEXTS) this.users.delete(this.users.keys().next().value as string);
-  }
-
-  private forget(key: string, kept: KeptItem): void {
-    this.items.delete(key);
-    this.bytes -= kept.bytes;
   }
 }
 
@@ -131,18 +140,19 @@ export async function itemListAnswer(
   const kept = storeOf(db);
   // Taken before reading: a text read while what it shows changes is kept under a mark already passed.
   const mark = kept?.tracker.keyMark() ?? 0;
-  const itemVersion = kept?.tracker.version(COUPON_TABLES) ?? '';
-  const userVersion = kept?.tracker.version(NO_TABLES) ?? '';
+  // Users' records too are kept while no coupon changes: coupons change seldom.
+  const version = kept?.tracker.version(COUPON_TABLES) ?? '';
   const listed = await readListedItems(db, viewer.id, query);
+  const own = kept?.store.of(viewer.id);
   const pieces = new Map<string, ItemPieces>();
   const users = new Map<string, Buffer>();
   const missing: string[] = [];
   for (const item of listed) {
-    const found = kept?.store.item(`${viewer.id}|${item.id}`, itemVersion);
+    const found = own && kept?.store.item(own, item.id, version);
     let complete = found !== undefined;
     for (const id of complete ? usersOf(item, viewer.id) : []) {
       if (users.has(id)) continue;
-      const bytes = kept?.store.user(id, userVersion);
+      const bytes = kept?.store.user(id, version);
       if (bytes === undefined) {
         complete = false;
         break;
@@ -161,9 +171,9 @@ export async function itemListAnswer(
       for (const id of others) {
         const bytes = Buffer.from(otherPartyText(id, row));
         users.set(id, bytes);
-        kept?.store.addUser(id, { bytes, mark, version: userVersion });
+        kept?.store.addUser(id, { bytes, key: profileKey(id), mark, version });
       }
-      kept?.store.addItem(`${viewer.id}|${row.id}`, {
+      kept?.store.addItem(viewer.id, row.id, {
         pieces: item,
         keys: [
           itemKey(row.id),
@@ -171,7 +181,7 @@ export async function itemListAnswer(
           ...(row.worker_id ? [profileKey(row.worker_id)] : []),
         ],
         mark,
-        version: itemVersion,
+        version,
       });
     }
   }
