@@ -105,6 +105,40 @@ describe('a 99-unit booking', () => {
   });
 });
 
+describe('a booking under 12 hours that runs overnight', () => {
+  it('holds its adviser the next morning, and no longer once rejected', async () => {
+    // 13 units of manicure from 23:00 end at 08:45, at 09:15 with the trip: a time the console
+    // may write, though the app offers none.
+    const id = `ab${'0'.repeat(21)}1`;
+    const nowMs = new Date(TEST_NOW).getTime();
+    await t.db
+      .insertInto('purchased_items')
+      .values({
+        id,
+        contract_identifier: `${fx.customer.user.id}_overnight`,
+        contract_id: null,
+        customer_id: fx.customer.user.id,
+        worker_id: fx.valeria.user.id,
+        service_id: fx.manicure.id,
+        product_id: null,
+        promotion_id: null,
+        quantity: 13,
+        status_item: 2,
+        total_cost: 10,
+        scheduled_date: '2026-03-16 23:00',
+        scheduled_at: null,
+        created_at: nowMs,
+        status_changed_at: nowMs,
+      })
+      .execute();
+    expect(await freeAdvisers('2026-03-17 09:00')).not.toContain(fx.valeria.user.id);
+    expect(await freeAdvisers('2026-03-17 09:30')).toContain(fx.valeria.user.id);
+
+    await t.db.updateTable('purchased_items').set({ status_item: 9 }).where('id', '=', id).execute();
+    expect(await freeAdvisers('2026-03-17 09:00')).toContain(fx.valeria.user.id);
+  });
+});
+
 describe('statements of the free advisers', () => {
   const nowMs = new Date(TEST_NOW).getTime();
   const hexId = (prefix: string, n: number) => `${prefix}${n.toString(16).padStart(22, '0')}`;
@@ -150,7 +184,7 @@ describe('statements of the free advisers', () => {
     }
   }
 
-  it('asks as many statements for 50 advisers with their bookings as for 2', async () => {
+  it('asks no more statements for 50 advisers with their bookings than for 2', async () => {
     const service = (title: string) =>
       t.db.selectFrom('services').selectAll().where('title', '=', title).executeTakeFirstOrThrow();
     const few = await service('Pedicure Spa');
@@ -167,8 +201,9 @@ describe('statements of the free advisers', () => {
       expect(res.statusCode).toBe(200);
       return { statements: t.statements(), free: (res.json() as unknown[]).length };
     };
-    // Never asked before, then another key once the rosters are remembered: the same statements,
-    // at most the service, the expiry of stale items, the roster and the bookings.
+    // Never asked before, then another key once the rosters are remembered: at most the service,
+    // the expiry of stale items, the roster and the day's bookings, which the second service's
+    // ask of the same day finds remembered.
     for (const [at, quantity, free] of [
       ['2026-03-04 10:30', '1', { few: 1, many: 25 }],
       ['2026-03-05 15:00', '2', { few: 2, many: 50 }],
@@ -176,7 +211,7 @@ describe('statements of the free advisers', () => {
       const two = await count(few.id, at, quantity);
       const fifty = await count(many.id, at, quantity);
       expect([two.free, fifty.free], at).toEqual([free.few, free.many]);
-      expect(fifty.statements, at).toBe(two.statements);
+      expect(fifty.statements, at).toBeLessThanOrEqual(two.statements);
       expect(fifty.statements, at).toBeLessThanOrEqual(4);
     }
   });

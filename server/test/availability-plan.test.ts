@@ -1,21 +1,22 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { occupationsStatement, type OccupationsRequest } from '../src/services-by-worker/availability.js';
+import type { Compilable } from 'kysely';
+import { dayBookingsStatement, occupationsStatement } from '../src/services-by-worker/availability.js';
 import { parseWallTime, wallMinutes } from '../src/services-by-worker/rules.js';
 import { commerceFixture } from './commerce-fixture.js';
 import { createTestApp, TEST_NOW, type TestApp } from './helpers.js';
 
 /*
- * The free advisers' read of bookings stays bounded by the asked time: the recent bookings through
- * an index range on their start from a few hours before it, the long ones through their own index
- * on their end. Read through the index by adviser and start with only the upper bound, the long
+ * The free advisers' reads of bookings stay bounded by the asked time: the recent bookings through
+ * an index range on their start (from a few hours before it for one adviser, over two days for
+ * all), the long ones through their own index on their end. Read through the index by adviser and start with only the upper bound, the long
  * bookings' branch walks every booking the adviser ever had: SQLite's planner, which has no
  * statistics here, takes that index unless the statement keeps it off it.
  */
 
 let t: TestApp;
 let valeria = '';
-let forService: (workerId?: string) => OccupationsRequest;
+let manicure = '';
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -52,16 +53,15 @@ beforeAll(async () => {
   // PostgreSQL plans from statistics, gathered by its autovacuum; SQLite from the schema alone, as
   // the server never gathers any.
   if (process.env.TEST_DATABASE_URL) await t.db.executeQuery(CompiledQuery.raw('analyze'));
-  const from = wallMinutes(parseWallTime('2026-03-04 10:00')!);
-  forService = (workerId) => ({ serviceId: fx.manicure.id, workerId, from, until: from + 75 });
+  manicure = fx.manicure.id;
 });
 afterAll(async () => {
   await t.close();
 });
 
 /** How the database reads purchased_items for the statement: "index: condition" per read. */
-async function readsOfBookings(request: OccupationsRequest): Promise<string[]> {
-  const query = occupationsStatement(t, request).compile();
+async function readsOfBookings(statement: Compilable): Promise<string[]> {
+  const query = statement.compile();
   if (!process.env.TEST_DATABASE_URL) {
     const plan = await t.db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
@@ -96,18 +96,31 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-describe("the free advisers' read of bookings", () => {
+describe("the free advisers' reads of bookings", () => {
+  it('for one adviser reads a range bounded below by the start, and the long bookings by their end', async () => {
+    const from = wallMinutes(parseWallTime('2026-03-04 10:00')!);
+    const reads = await readsOfBookings(
+      occupationsStatement(t, { serviceId: manicure, workerId: valeria, from, until: from + 75 }),
+    );
+    expect(reads, reads.join('\n')).toHaveLength(2);
+    const [recent, long] = reads;
+    expect(recent).toMatch(/scheduled_date ?>=? ?(\?|'2026-03-04 05:30')/);
+    expect(long).toMatch(/^purchased_items_long_bookings_idx\b.*held_until ?> ?(\?|'2026-03-04 09:30')/);
+  });
+
   it.each([
-    ['all advisers of the service', undefined],
-    ['one adviser', 'valeria'],
+    ['one day', ['2026-03-04'], "'2026-03-05 00:00'"],
+    ['two days', ['2026-03-04', '2026-03-05'], "'2026-03-06 00:00'"],
   ])(
-    'for %s reads a range bounded below by the start, and the long bookings by their end',
-    async (_, who) => {
-      const reads = await readsOfBookings(forService(who ? valeria : undefined));
+    'for all advisers over %s reads the starts from the day before, and the long bookings by their end',
+    async (_, days, end) => {
+      const reads = await readsOfBookings(dayBookingsStatement(t, { days, longDay: '2026-03-04' })!);
       expect(reads, reads.join('\n')).toHaveLength(2);
-      const [recent, long] = reads;
-      expect(recent).toMatch(/scheduled_date ?>=? ?(\?|'2026-03-04 05:30')/);
-      expect(long).toMatch(/^purchased_items_long_bookings_idx\b.*held_until ?> ?(\?|'2026-03-04 09:30')/);
+      const [starting, long] = reads;
+      expect(starting).toMatch(/^purchased_items_booking_starts_idx\b/);
+      expect(starting).toMatch(/scheduled_date ?>=? ?(\?|'2026-03-03 00:00')/);
+      expect(starting).toMatch(new RegExp(`scheduled_date ?< ?(\\?|${end})`));
+      expect(long).toMatch(/^purchased_items_long_bookings_idx\b.*held_until ?> ?(\?|'2026-03-03 23:30')/);
     },
   );
 });

@@ -4,7 +4,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withStatementCache, writtenTables } from './statement-cache.js';
+import type { Kysely as AnyKysely } from 'kysely';
+import { ChangeSignal } from './change-signal.js';
+import {
+  registerChangeTracker,
+  RememberedReads,
+  withStatementCache,
+  writtenTables,
+} from './statement-cache.js';
 
 interface Db {
   notes: { id: number; text: string };
@@ -130,5 +137,74 @@ describe('change tracking', () => {
       open = undefined;
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('remembered reads by key', () => {
+  /** A database handle whose changes `signal` tells, as a listening PostgreSQL process hears them. */
+  function trackedHandle() {
+    const signal = new ChangeSignal();
+    signal.heard();
+    const executor = { adapter: {} };
+    const handle = { getExecutor: () => executor } as unknown as Pick<AnyKysely<unknown>, 'getExecutor'>;
+    registerChangeTracker(handle, signal);
+    return { signal, handle };
+  }
+
+  /** Reads that each wait until released (the oldest first), with the keys each was asked for. */
+  function heldRead() {
+    const asked: string[][] = [];
+    const waiting: (() => void)[] = [];
+    const read = async (missing: string[]) => {
+      const number = asked.push(missing);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return new Map(missing.map((key) => [key, `${key}#${number}`]));
+    };
+    return { asked, read, release: () => waiting.shift()?.() };
+  }
+
+  const days = () => new RememberedReads<string>(['notes'], 10, (key) => [`slots:${key}`]);
+
+  it('reads once for concurrent askers, then anew after its own key or its table changes only', async () => {
+    const { signal, handle } = trackedHandle();
+    const reads = days();
+    const { asked, read, release } = heldRead();
+    const one = reads.getAll(handle, ['d1', 'd2'], read);
+    const other = reads.get(handle, 'd1', async () => 'never read');
+    release();
+    expect([(await one).get('d1'), await other]).toEqual(['d1#1', 'd1#1']);
+    expect(asked).toEqual([['d1', 'd2']]);
+
+    signal.reported('slots:d2 slots:d9');
+    const after = reads.getAll(handle, ['d1', 'd2', 'd3'], read);
+    release();
+    expect([...(await after)]).toEqual([
+      ['d1', 'd1#1'],
+      ['d2', 'd2#2'],
+      ['d3', 'd3#2'],
+    ]);
+    expect(asked[1]).toEqual(['d2', 'd3']);
+
+    signal.changed('notes');
+    const anew = reads.getAll(handle, ['d3'], read);
+    release();
+    expect((await anew).get('d3')).toBe('d3#3');
+  });
+
+  it('keeps nothing read while its key changed, and lets later askers read for themselves', async () => {
+    const { signal, handle } = trackedHandle();
+    const reads = days();
+    const { asked, read, release } = heldRead();
+    const during = reads.getAll(handle, ['d1'], read);
+    signal.reported('slots:d1');
+    const later = reads.getAll(handle, ['d1'], read);
+    expect(asked).toEqual([['d1'], ['d1']]);
+    release();
+    await during;
+    release();
+    expect((await later).get('d1')).toBe('d1#2');
+    const next = reads.getAll(handle, ['d1'], read);
+    expect(asked).toHaveLength(2);
+    expect((await next).get('d1')).toBe('d1#2');
   });
 });

@@ -262,38 +262,109 @@ export function changeTrackerOf(db: Handle): ChangeTracker | undefined {
   return trackers.get(sharedPart(db));
 }
 
+/** A value as it was read, with what it was read from as it stood when the reading started. */
+interface ReadAt<T> {
+  /** The tables' version (`ChangeTracker.version`). */
+  version: string;
+  /** The keys' position (`ChangeTracker.keyMark`). */
+  mark: number;
+  value: T;
+}
+
 /**
  * Values read from `tables`, kept per database while none of those tables changes (see
- * `ChangeTracker`), at most `limit` of them (the least recently used go first). On a database
- * without a tracker every value is read anew.
+ * `ChangeTracker`) nor, when `keysOf` is given, one of the change keys it names for the value's
+ * key (see `change-keys.ts`), at most `limit` of them (the least recently used go first). Askers of
+ * a value being read wait for that read rather than read it too, while it still counts as current.
+ * On a database without a tracker every value is read anew.
  */
 export class RememberedReads<V> {
-  private readonly kept = new WeakMap<ChangeTracker, Map<string, { version: string; value: V }>>();
+  private readonly kept = new WeakMap<ChangeTracker, Map<string, ReadAt<V>>>();
+  private readonly reading = new WeakMap<ChangeTracker, Map<string, ReadAt<Promise<V | undefined>>>>();
 
   constructor(
     private readonly tables: readonly string[],
     private readonly limit = Number.POSITIVE_INFINITY,
+    private readonly keysOf?: (key: string) => readonly string[],
   ) {}
 
-  /** The value of `key` as `read` last gave it while the tables stand; read anew otherwise. Undefined is not kept. */
+  /** The value of `key` as `read` last gave it while what it was read from stands; read anew otherwise. Undefined is not kept. */
   async get(db: Handle, key: string, read: () => Promise<V | undefined>): Promise<V | undefined> {
-    const tracker = changeTrackerOf(db);
-    if (!tracker) return read();
-    // Taken before reading: a change made meanwhile leaves the value under a version already gone.
-    const version = tracker.version(this.tables);
-    let kept = this.kept.get(tracker);
-    const known = kept?.get(key);
-    if (known?.version === version) return known.value;
-    const value = await read();
-    if (value === undefined) return value;
-    if (!kept) {
-      kept = new Map();
-      this.kept.set(tracker, kept);
-    }
-    // Most recently read last: Map keeps insertion order.
-    kept.delete(key);
-    if (kept.size >= this.limit) kept.delete(kept.keys().next().value as string);
-    kept.set(key, { version, value });
-    return value;
+    const values = await this.getAll(db, [key], async () => new Map([[key, await read()]]));
+    return values.get(key);
   }
+
+  /**
+   * The values of `keys`, those not kept read together by one call of `read` (given the keys it
+   * must read; a key it leaves out, or gives as undefined, has no value and is not kept).
+   */
+  async getAll(
+    db: Handle,
+    keys: readonly string[],
+    read: (missing: string[]) => Promise<Map<string, V | undefined>>,
+  ): Promise<Map<string, V>> {
+    const tracker = changeTrackerOf(db);
+    const values = new Map<string, V>();
+    const store = (key: string, value: V | undefined) => {
+      if (value !== undefined) values.set(key, value);
+    };
+    if (!tracker) {
+      for (const [key, value] of await read([...keys])) store(key, value);
+      return values;
+    }
+    // Taken before reading: a change made meanwhile leaves the values under a version already gone.
+    const now = { version: tracker.version(this.tables), mark: tracker.keyMark() };
+    const current = (key: string, at: ReadAt<unknown> | undefined): at is ReadAt<unknown> =>
+      at !== undefined &&
+      at.version === now.version &&
+      !(this.keysOf && tracker.keysChangedSince(this.keysOf(key), at.mark));
+    const kept = mapOf(this.kept, tracker);
+    const reading = mapOf(this.reading, tracker);
+    const waits: [string, Promise<V | undefined>][] = [];
+    const missing: string[] = [];
+    for (const key of keys) {
+      const known = kept.get(key);
+      const other = reading.get(key);
+      if (current(key, known)) {
+        // Most recently used last: Map keeps insertion order.
+        kept.delete(key);
+        kept.set(key, known);
+        values.set(key, known.value);
+      } else if (current(key, other)) waits.push([key, other.value]);
+      else missing.push(key);
+    }
+    if (missing.length > 0) {
+      const all = read(missing);
+      const own = missing.map((key) => {
+        const at = { ...now, value: all.then((found) => found.get(key)) };
+        reading.set(key, at);
+        return [key, at] as const;
+      });
+      const settled = () => {
+        for (const [key, at] of own) if (reading.get(key) === at) reading.delete(key);
+      };
+      // Waiters on these reads see their failure; this asker sees it through `all`.
+      for (const [, at] of own) at.value.catch(() => {});
+      const found = await all.finally(settled);
+      for (const key of missing) {
+        const value = found.get(key);
+        store(key, value);
+        if (value === undefined) continue;
+        kept.delete(key);
+        if (kept.size >= this.limit) kept.delete(kept.keys().next().value as string);
+        kept.set(key, { ...now, value });
+      }
+    }
+    for (const [key, value] of waits) store(key, await value);
+    return values;
+  }
+}
+
+function mapOf<K extends object, T>(maps: WeakMap<K, Map<string, T>>, owner: K): Map<string, T> {
+  let map = maps.get(owner);
+  if (!map) {
+    map = new Map();
+    maps.set(owner, map);
+  }
+  return map;
 }

@@ -1,30 +1,37 @@
 import { sql } from 'kysely';
 import { parseLocalDateTime } from '../clock.js';
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
+import { onPostgres, type Db } from '../db/index.js';
+import { LONG_BOOKING_MINUTES, LONG_BOOKINGS_KEY, slotsKey } from '../db/change-keys.js';
 import { LONG_HOLD_MINUTES } from '../db/migration-0020-booking-holds.js';
 import { RememberedReads } from '../db/statement-cache.js';
 import { PUBLIC_USER_COLUMNS, type PublicUserFields } from '../serialize.js';
 import { OCCUPYING_STATUSES } from '../purchased-items/rules.js';
 import {
+  DAY_MINUTES,
   formatWallTime,
   fromWallMinutes,
   isWithinWorkingHours,
   occupiedMinutes,
   overlaps,
-  parseWallTime,
+  parseWallDay,
   wallMinutes,
+  wallMinutesOf,
+  windowDays,
   type WallTime,
 } from './rules.js';
 
 /*
  * Free advisers and hours in a fixed number of statements, whatever the number of advisers or the
- * length of the history: one reads the asked service (within the route's read of the offer, when
- * it passes it), one the candidate advisers of the service with the public fields of their records
- * (remembered while no user or offer changes), and one the bookings of those advisers that can reach
- * the asked window: those starting shortly before it and the few long ones still running then, each
- * through its own index and with its own stored end (see migration 0020). The exact overlap, the
- * working hours and the present moment are then checked on those rows.
+ * length of the history. The free advisers of a service at a time are found from its roster (the
+ * candidate advisers with the public fields of their records, remembered while no user or offer
+ * changes) and from the bookings of all advisers that can reach the asked days, remembered by day
+ * (see `dayBookings`): no statement when both are remembered, one when not. One adviser's free
+ * times, and the check a booking makes in its transaction, read her roster entry and her bookings
+ * that can reach the asked window in one statement: those starting shortly before it and the few
+ * long ones still running then, each through its own index and with its own stored end (see
+ * migration 0020). The exact overlap, the working hours and the present moment are then checked
+ * on those rows.
  */
 
 export interface AvailabilityDeps {
@@ -54,16 +61,21 @@ export interface SlotService {
   status_service: number;
 }
 
-/** The service the free advisers are searched for. */
+/** Services remembered while none changes: each new time asked for free advisers needs its own. */
+const slotServices = new RememberedReads<SlotService>(['services'], 1000);
+
+/** The service the free advisers are searched for: one statement, or none while it is remembered. */
 export async function findSlotService(
   deps: AvailabilityDeps,
   serviceId: string,
 ): Promise<SlotService | undefined> {
-  return deps.db
-    .selectFrom('services')
-    .select(['id', 'use_time', 'status_service'])
-    .where('id', '=', serviceId)
-    .executeTakeFirst();
+  return slotServices.get(deps.db, serviceId, () =>
+    deps.db
+      .selectFrom('services')
+      .select(['id', 'use_time', 'status_service'])
+      .where('id', '=', serviceId)
+      .executeTakeFirst(),
+  );
 }
 
 /** The advisers who can be booked for a service, ordered by first name: its roster. */
@@ -106,20 +118,23 @@ async function rosterOf(deps: AvailabilityDeps, serviceId: string): Promise<Rost
   );
 }
 
-/** The advisers of a service (or one of them) whose bookings are read for [from, until) (wall minutes). */
+/** One adviser of a service, whose bookings are read for [from, until) (wall minutes). */
 export interface OccupationsRequest {
   serviceId: string;
-  workerId?: string;
+  workerId: string;
   from: number;
   until: number;
 }
 
+/** The columns that say whose time a booking holds, and from when to when. */
+const OCCUPATION_COLUMNS = ['worker_id', 'scheduled_date', 'held_until'] as const;
+
 /**
- * The statement of the occupying bookings that can overlap [from, until) of the advisers who offer
- * the service (only `workerId`'s when given). One statement of two index reads: the
- * bookings starting in the `LONG_HOLD_MINUTES` and the trip before `from` (a shorter booking that
- * started earlier has ended by then), and the long bookings whose end plus the trip is after `from`.
- * A long booking that starts in the window comes twice; that changes no overlap.
+ * The statement of one adviser's occupying bookings that can overlap [from, until). One statement
+ * of two index reads: the bookings starting in the `LONG_HOLD_MINUTES` and the trip before `from`
+ * (a shorter booking that started earlier has ended by then), and the long bookings whose end plus
+ * the trip is after `from`. A long booking that starts in the window comes twice; that changes no
+ * overlap.
  */
 export function occupationsStatement(
   deps: Pick<AvailabilityDeps, 'db' | 'config'>,
@@ -127,31 +142,18 @@ export function occupationsStatement(
 ) {
   const travel = deps.config.rules.travelMinutes;
   const latest = formatWallTime(fromWallMinutes(request.until));
-  const { db } = deps;
   // Each branch names only the columns of its own index; in the long one, the adviser and the start
   // are compared as expressions (`|| ''`), which no index matches, so that neither database reads
-  // an adviser's whole history through the index by adviser and start instead.
+  // the adviser's whole history through the index by adviser and start instead.
   const indexed = (column: 'worker_id' | 'scheduled_date', long: boolean) =>
     long ? sql<string>`${sql.ref(column)} || ''` : sql.ref<string>(column);
   const bookings = (long: boolean) =>
-    db
+    deps.db
       .selectFrom('purchased_items')
-      .select(['worker_id', 'scheduled_date', 'held_until'])
+      .select(OCCUPATION_COLUMNS)
       .where('status_item', 'in', OCCUPYING_STATUSES)
       .where(indexed('scheduled_date', long), '<', latest)
-      .where((eb) =>
-        request.workerId
-          ? eb(indexed('worker_id', long), '=', request.workerId)
-          : eb(
-              indexed('worker_id', long),
-              'in',
-              eb
-                .selectFrom('services_by_worker')
-                .select('services_by_worker.worker_id')
-                .where('services_by_worker.service_id', '=', request.serviceId)
-                .where('services_by_worker.active', '=', 1),
-            ),
-      );
+      .where(indexed('worker_id', long), '=', request.workerId);
   const recent = bookings(false).where(
     'scheduled_date',
     '>=',
@@ -164,36 +166,12 @@ export function occupationsStatement(
   return recent.unionAll(long);
 }
 
-/** A row of `occupationsStatement` as the time it holds with the trip; null for one without times. */
-function occupationOf(
-  row: { scheduled_date: string | null; held_until: string | null },
-  travel: number,
-): Occupation | null {
-  const start = row.scheduled_date === null ? null : parseWallTime(row.scheduled_date);
-  const end = row.held_until === null ? null : parseWallTime(row.held_until);
-  if (!start || !end) return null;
-  const begin = wallMinutes(start);
-  return { start: begin, minutes: wallMinutes(end) - begin + travel };
-}
-
-/** The rows of `occupationsStatement`, by adviser: each booking's start and minutes with the trip. */
-async function occupations(
-  deps: AvailabilityDeps,
-  request: OccupationsRequest,
-): Promise<Map<string, Occupation[]>> {
-  const travel = deps.config.rules.travelMinutes;
-  const byAdviser = new Map<string, Occupation[]>();
-  for (const row of await occupationsStatement(deps, request).execute()) {
-    const occupation = occupationOf(row, travel);
-    if (row.worker_id === null || !occupation) continue;
-    let taken = byAdviser.get(row.worker_id);
-    if (!taken) {
-      taken = [];
-      byAdviser.set(row.worker_id, taken);
-    }
-    taken.push(occupation);
-  }
-  return byAdviser;
+/** A booking's start and end as the time it holds with the trip; null for one without times. */
+function occupationOf(start: string | null, end: string | null, travel: number): Occupation | null {
+  const begin = start === null ? null : wallMinutesOf(start);
+  const until = end === null ? null : wallMinutesOf(end);
+  if (begin === null || until === null) return null;
+  return { start: begin, minutes: until - begin + travel };
 }
 
 /**
@@ -202,7 +180,7 @@ async function occupations(
  */
 async function adviserWithBookings(
   deps: AvailabilityDeps,
-  request: OccupationsRequest & { workerId: string },
+  request: OccupationsRequest,
 ): Promise<Candidate[]> {
   const rows = await deps.db
     .selectFrom(rosterStatement(deps.db, request.serviceId, request.workerId).as('adviser'))
@@ -213,27 +191,169 @@ async function adviserWithBookings(
   if (rows.length === 0) return [];
   const { scheduled_date: _start, held_until: _end, ...adviser } = rows[0];
   const travel = deps.config.rules.travelMinutes;
-  const taken = rows.map((row) => occupationOf(row, travel)).filter((o): o is Occupation => o !== null);
+  const taken = rows
+    .map((row) => occupationOf(row.scheduled_date, row.held_until, travel))
+    .filter((o): o is Occupation => o !== null);
   return [{ adviser, taken }];
 }
 
-/** The roster of the service (see `rosterOf`), each adviser with its bookings in the window. */
-async function candidatesWithBookings(
-  deps: AvailabilityDeps,
-  request: OccupationsRequest,
-): Promise<Candidate[]> {
-  const { workerId } = request;
-  if (workerId) return adviserWithBookings(deps, { ...request, workerId });
-  const [roster, taken] = await Promise.all([rosterOf(deps, request.serviceId), occupations(deps, request)]);
-  return roster.map((adviser) => ({ adviser, taken: taken.get(adviser.id) ?? [] }));
+/*
+ * The free advisers of a service are found from the bookings of the asked days, read once for all
+ * advisers and services and remembered while those days' bookings are not written (their change
+ * key, `slots:<day>`), and from the bookings held for 12 hours or more still running then,
+ * remembered while no such booking is written (`slots:long`). A day's entry holds the bookings
+ * starting on it or the day before: with the long ones, every booking that can reach the day.
+ */
+
+/** By adviser, the time her bookings hold (with the trip). */
+type Occupations = Map<string, Occupation[]>;
+
+/** Days remembered at most (each of their two entries), the least recently asked going first. */
+const REMEMBERED_DAYS = 120;
+
+/** What a remembered entry of bookings holds for a day: those reaching it, or the long ones. */
+type Entry = 'day' | 'long';
+const entryKey = (entry: Entry, day: string) => `${entry}|${day}`;
+
+/**
+ * Bookings remembered by day, kept as long as nothing that may have changed them is known: their
+ * key, or every table at once (a write that cannot be told, another connection's commit on SQLite,
+ * notifications missed on PostgreSQL).
+ */
+const dayBookings = new RememberedReads<Occupations>([], 2 * REMEMBERED_DAYS, (key) =>
+  key.startsWith('long|') ? [LONG_BOOKINGS_KEY] : [slotsKey(key.slice(key.indexOf('|') + 1))],
+);
+
+/** The minute at which `day` ("yyyy-MM-dd") starts. */
+const dayStart = (day: string) => wallMinutes({ ...parseWallDay(day)!, hour: 0, minute: 0 });
+
+const wallText = (minutes: number) => formatWallTime(fromWallMinutes(minutes));
+
+/** Which bookings of all advisers to read: those reaching `days`, and the long ones reaching `longDay`. */
+export interface DayBookingsRequest {
+  /** Days ("yyyy-MM-dd") in order. */
+  days: readonly string[];
+  longDay?: string;
 }
+
+/** Between the start and the end of a booking in `dayBookingsStatement`'s lists, and between bookings. */
+const END_MARK = '|';
+const NEXT_MARK = ',';
+
+/**
+ * The statement of the occupying bookings of every adviser that `request` asks for, as one row per
+ * adviser and kind with her bookings' starts and ends in one text (reading thousands of rows one
+ * by one costs several times more than the read itself): those starting from the day before the
+ * first day to the end of the last, through the index by start; and the long ones (held for at
+ * least `LONG_BOOKING_MINUTES`) whose end with the trip is after the start of `longDay`, through
+ * the index of long bookings by end. Undefined when there is nothing to read.
+ */
+export function dayBookingsStatement(
+  deps: Pick<AvailabilityDeps, 'db' | 'config'>,
+  request: DayBookingsRequest,
+) {
+  const { db } = deps;
+  const booking = sql<string>`${sql.ref('scheduled_date')} || ${END_MARK} || ${sql.ref('held_until')}`;
+  // A booking without an end (no service) is null here, which both aggregates leave out.
+  const taken = onPostgres(db)
+    ? sql<string | null>`string_agg(${booking}, ${NEXT_MARK})`
+    : sql<string | null>`group_concat(${booking}, ${NEXT_MARK})`;
+  const occupying = (long: 0 | 1) =>
+    db
+      .selectFrom('purchased_items')
+      .select(['worker_id', sql.lit(long).as('long'), taken.as('taken')])
+      .where('worker_id', 'is not', null)
+      .where('status_item', 'in', OCCUPYING_STATUSES)
+      .groupBy('worker_id');
+  const { days, longDay } = request;
+  const starting =
+    days.length === 0
+      ? undefined
+      : occupying(0)
+          .where('scheduled_date', '>=', wallText(dayStart(days[0]) - DAY_MINUTES))
+          .where('scheduled_date', '<', wallText(dayStart(days[days.length - 1]) + DAY_MINUTES));
+  // The constants are written into the statement so that the planner can use the partial index.
+  const long =
+    longDay === undefined
+      ? undefined
+      : occupying(1)
+          .where('held_minutes', '>', sql.lit(LONG_HOLD_MINUTES))
+          .where('held_minutes', '>=', sql.lit(LONG_BOOKING_MINUTES))
+          .where('held_until', '>', wallText(dayStart(longDay) - deps.config.rules.travelMinutes));
+  if (starting && long) return starting.unionAll(long);
+  return starting ?? long;
+}
+
+/** The entries `missing` (see `entryKey`), read in one statement. */
+async function readDayBookings(deps: AvailabilityDeps, missing: string[]): Promise<Map<string, Occupations>> {
+  const entries = new Map(missing.map((key) => [key, new Map()] as [string, Occupations]));
+  const days = missing.filter((key) => key.startsWith('day|')).map((key) => key.slice('day|'.length));
+  const longDay = missing.find((key) => key.startsWith('long|'))?.slice('long|'.length);
+  const statement = dayBookingsStatement(deps, { days: days.sort(), longDay });
+  if (!statement) return entries;
+  const travel = deps.config.rules.travelMinutes;
+  const add = (entry: Occupations | undefined, adviser: string, occupation: Occupation) => {
+    if (!entry) return;
+    let taken = entry.get(adviser);
+    if (!taken) {
+      taken = [];
+      entry.set(adviser, taken);
+    }
+    taken.push(occupation);
+  };
+  // The day entries by their number on the axis of `wallMinutes` (days since 1970).
+  const byNumber = new Map(
+    days.map((day) => [dayStart(day) / DAY_MINUTES, entries.get(entryKey('day', day))]),
+  );
+  const dayEntry = (start: number) => byNumber.get(Math.floor(start / DAY_MINUTES));
+  const longEntry = longDay === undefined ? undefined : entries.get(entryKey('long', longDay));
+  for (const row of await statement.execute()) {
+    if (row.worker_id === null || row.taken === null) continue;
+    for (const text of row.taken.split(NEXT_MARK)) {
+      const mark = text.indexOf(END_MARK);
+      const occupation = occupationOf(text.slice(0, mark), text.slice(mark + 1), travel);
+      if (!occupation) continue;
+      if (Number(row.long) === 1) add(longEntry, row.worker_id, occupation);
+      else {
+        // A booking reaches the day it starts on and the next.
+        add(dayEntry(occupation.start), row.worker_id, occupation);
+        add(dayEntry(occupation.start + DAY_MINUTES), row.worker_id, occupation);
+      }
+    }
+  }
+  return entries;
+}
+
+/**
+ * The bookings of all advisers that can overlap [from, until), in several lists: the entries of
+ * the window's days and that of the long ones reaching its first day.
+ */
+async function bookingsReaching(deps: AvailabilityDeps, from: number, until: number): Promise<Occupations[]> {
+  const days = windowDays(from, until - from);
+  const keys = [...days.map((day) => entryKey('day', day)), entryKey('long', days[0])];
+  const entries = await dayBookings.getAll(deps.db, keys, (missing) => readDayBookings(deps, missing));
+  return keys.map((key) => entries.get(key) ?? new Map());
+}
+
+/** Instants of wall times in the operator's zone already asked (ms), a bounded few. */
+const instants = new Map<string, number | null>();
+const INSTANTS_KEPT = 10_000;
 
 /** Whether `start` can be booked at all: inside the working hours and after the present moment. */
 export function bookable(deps: Pick<AvailabilityDeps, 'config' | 'now'>, start: WallTime): boolean {
   if (!isWithinWorkingHours(start)) return false;
-  const instant = parseLocalDateTime(formatWallTime(start), deps.config.timeZone);
-  return instant !== null && instant.getTime() > deps.now.getTime();
+  const text = formatWallTime(start);
+  const key = `${deps.config.timeZone} ${text}`;
+  let instant = instants.get(key);
+  if (instant === undefined) {
+    instant = parseLocalDateTime(text, deps.config.timeZone)?.getTime() ?? null;
+    if (instants.size >= INSTANTS_KEPT) instants.clear();
+    instants.set(key, instant);
+  }
+  return instant !== null && instant > deps.now.getTime();
 }
+
+const NO_BOOKINGS: Occupation[] = [];
 
 const freeAt = (begin: number, minutes: number, taken: Occupation[]) =>
   !taken.some((o) => overlaps(begin, minutes, o.start, o.minutes));
@@ -252,8 +372,18 @@ export async function freeWorkers(
   if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
   const begin = wallMinutes(request.start);
-  const candidates = await candidatesWithBookings(deps, { ...request, from: begin, until: begin + minutes });
-  return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.adviser);
+  const window = { serviceId: request.serviceId, from: begin, until: begin + minutes };
+  if (request.workerId) {
+    const candidates = await adviserWithBookings(deps, { ...window, workerId: request.workerId });
+    return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.adviser);
+  }
+  const [roster, entries] = await Promise.all([
+    rosterOf(deps, request.serviceId),
+    bookingsReaching(deps, window.from, window.until),
+  ]);
+  return roster.filter((adviser) =>
+    entries.every((entry) => freeAt(begin, minutes, entry.get(adviser.id) ?? NO_BOOKINGS)),
+  );
 }
 
 /** The day's starts at which one adviser is free for the service. */
@@ -265,7 +395,7 @@ export async function freeSlots(
   if (open.length === 0) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
   const begins = open.map(wallMinutes);
-  const [adviser] = await candidatesWithBookings(deps, {
+  const [adviser] = await adviserWithBookings(deps, {
     serviceId: request.serviceId,
     workerId: request.workerId,
     from: Math.min(...begins),

@@ -15,6 +15,8 @@ import {
   parseWallDay,
   parseWallTime,
   slotText,
+  wallMinutes,
+  windowDays,
   type WallTime,
 } from './rules.js';
 
@@ -49,13 +51,7 @@ const AVAILABILITY_TABLES = ['services', 'services_by_worker', 'users'] as const
  * every day (see `db/change-keys.ts`).
  */
 function slotDayKeys(start: WallTime, minutes: number): string[] {
-  const first = Date.UTC(start.year, start.month - 1, start.day);
-  const days = Math.floor((start.hour * 60 + start.minute + minutes) / (24 * 60));
-  const keys = [LONG_BOOKINGS_KEY];
-  for (let day = 0; day <= days; day++) {
-    keys.push(slotsKey(new Date(first + day * 86_400_000).toISOString().slice(0, 10)));
-  }
-  return keys;
+  return [LONG_BOOKINGS_KEY, ...windowDays(wallMinutes(start), minutes).map(slotsKey)];
 }
 
 const hoursForm = z.object({

@@ -41,6 +41,41 @@ export function wallMinutes(t: WallTime): number {
   return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute) / 60000;
 }
 
+/** The `wallMinutes` at which each day text read so far starts (null: no day), a bounded few. */
+const dayStarts = new Map<string, number | null>();
+const DAY_STARTS_KEPT = 10_000;
+
+/** The number of the two digits at `at`, or -1. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const units = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
+
+/**
+ * `wallMinutes` of a "yyyy-MM-dd HH:mm" text, null when `parseWallTime` reads none; without a
+ * regular expression for the usual shape, since bookings are read by the thousand.
+ */
+export function wallMinutesOf(text: string): number | null {
+  if (text.length === 16 && text[10] === ' ' && text[13] === ':') {
+    const day = text.slice(0, 10);
+    let start = dayStarts.get(day);
+    if (start === undefined) {
+      const parsed = parseWallDay(day);
+      start = parsed ? wallMinutes({ ...parsed, hour: 0, minute: 0 }) : null;
+      if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+      dayStarts.set(day, start);
+    }
+    const hour = twoDigits(text, 11);
+    const minute = twoDigits(text, 14);
+    return start === null || hour < 0 || hour > 23 || minute < 0 || minute > 59
+      ? null
+      : start + hour * 60 + minute;
+  }
+  const parsed = parseWallTime(text);
+  return parsed ? wallMinutes(parsed) : null;
+}
+
 /** The wall time at `minutes` on the axis of `wallMinutes`. */
 export function fromWallMinutes(minutes: number): WallTime {
   const d = new Date(minutes * 60000);
@@ -56,6 +91,17 @@ export function fromWallMinutes(minutes: number): WallTime {
 export function formatWallTime(t: WallTime): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${t.year}-${p(t.month)}-${p(t.day)} ${p(t.hour)}:${p(t.minute)}`;
+}
+
+export const DAY_MINUTES = 24 * 60;
+
+/** The days ("yyyy-MM-dd") from that of `begin` (wall minutes) to that of `begin + minutes`. */
+export function windowDays(begin: number, minutes: number): string[] {
+  const days: string[] = [];
+  for (let day = Math.floor(begin / DAY_MINUTES); day <= Math.floor((begin + minutes) / DAY_MINUTES); day++) {
+    days.push(formatWallTime(fromWallMinutes(day * DAY_MINUTES)).slice(0, 10));
+  }
+  return days;
 }
 
 /** 0 = Sunday … 6 = Saturday. */
