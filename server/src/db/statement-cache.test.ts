@@ -122,7 +122,7 @@ describe('change tracking', () => {
     expect(changes.version(['tags'])).not.toBe(tagged);
   });
 
-  it('moves every version when another connection commits', async () => {
+  it('moves every version when another connection commits, from the next stretch of code on', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'velora-changes-'));
     try {
       const file = path.join(dir, 'notes.sqlite');
@@ -131,6 +131,9 @@ describe('change tracking', () => {
       const other = new SQLite(file);
       other.prepare('insert into notes (id, text) values (3, ?)').run('tres');
       other.close();
+      // Read once per stretch that runs without yielding: the commit counts as made after it.
+      expect(changes.version(['tags'])).toBe(before);
+      await new Promise((resolve) => setImmediate(resolve));
       expect(changes.version(['tags'])).not.toBe(before);
     } finally {
       await open?.destroy();

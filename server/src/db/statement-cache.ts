@@ -113,8 +113,9 @@ function createTracker(database: SQLite.Database) {
   const counters = new ChangeCounters();
   let dataVersion: SQLite.Statement | undefined;
   /*
-   * Other connections' commits, read once per stretch of code that runs without yielding (the
-   * versions of several table sets asked at once cost one read).
+   * Other connections' commits, read once per stretch of code that runs without waiting for I/O
+   * (until the pending callbacks and promises have run): the versions asked for while one request
+   * is handled cost one read, and a commit seen later counts as made after that stretch.
    */
   let seen: string | undefined;
   const forget = () => {
