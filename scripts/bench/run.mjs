@@ -362,6 +362,10 @@ async function benchmark(kind, databaseUrl) {
     VELORA_FAKE_NOW: BENCH_NOW,
     VELORA_LOG: '0',
     VELORA_REMEMBERED_ANSWERS: remembered ? 'on' : 'off',
+    // The appointment reminders of the seeded bookings are left unsent (their job's first run comes
+    // after the benchmark): on SQLite each batch sent by one server would count, for the other
+    // server's connection, as a change of every table, which a server alone on its file never meets.
+    VELORA_REMINDER_PERIOD_SECONDS: '3600',
   });
   const hotEnv = serverEnv(ports[0], ports[1], ports[2], true);
   const coldEnv = serverEnv(ports[3], ports[4], ports[5], false);

@@ -13,10 +13,13 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-/** Constant-time comparison of the Security-Token header with the configured token. */
-export function securityTokenMatches(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || given.length === 0) return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/**
+ * Constant-time comparison of a Security-Token header with the configured token (`expected`),
+ * whose digest is made once.
+ */
+export function securityTokenMatcher(expected: string): (given: unknown) => boolean {
+  const wanted = digest(expected);
+  return (given) => typeof given === 'string' && given.length > 0 && timingSafeEqual(digest(given), wanted);
 }
 
 /**
@@ -24,11 +27,12 @@ export function securityTokenMatches(given: unknown, expected: string): boolean 
  * Preflights, unknown paths (left to the 404 handler), images and routes marked `public` pass.
  */
 export function requireSecurityToken(apiToken: string): onRequestAsyncHookHandler {
+  const matches = securityTokenMatcher(apiToken);
   return async (request) => {
     if (request.method === 'OPTIONS') return;
     const url = request.routeOptions.url;
     if (url === undefined || url.startsWith('/images/') || request.routeOptions.config.public) return;
-    if (!securityTokenMatches(request.headers['security-token'], apiToken)) {
+    if (!matches(request.headers['security-token'])) {
       throw new HttpError(403, 'Security-Token no válido');
     }
   };
