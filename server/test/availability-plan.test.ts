@@ -1,10 +1,10 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Compilable } from 'kysely';
 import { dayBookingsStatement, occupationsStatement } from '../src/services-by-worker/availability.js';
 import { parseWallTime, wallMinutes } from '../src/services-by-worker/rules.js';
 import { commerceFixture } from './commerce-fixture.js';
 import { createTestApp, TEST_NOW, type TestApp } from './helpers.js';
+import { readsOf } from './plans.js';
 
 /*
  * The free advisers' reads of bookings stay bounded by the asked time: the recent bookings through
@@ -59,47 +59,11 @@ afterAll(async () => {
   await t.close();
 });
 
-/** How the database reads purchased_items for the statement: "index: condition" per read. */
-async function readsOfBookings(statement: Compilable): Promise<string[]> {
-  const query = statement.compile();
-  if (!process.env.TEST_DATABASE_URL) {
-    const plan = await t.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
-    );
-    return plan.rows
-      .map((row) => row.detail)
-      .filter((detail) => / purchased_items\b/.test(detail))
-      .map((detail) => detail.replace(/^(SEARCH|SCAN) purchased_items( USING (COVERING )?INDEX)? ?/, ''));
-  }
-  const plan = await t.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
-    CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]),
-  );
-  const reads: string[] = [];
-  const visit = (node: PlanNode) => {
-    if (node['Index Name']?.startsWith('purchased_items')) {
-      reads.push(`${node['Index Name']}: ${node['Index Cond'] ?? ''}`);
-    } else if (node['Relation Name'] === 'purchased_items' && !node['Node Type'].startsWith('Bitmap')) {
-      reads.push(`${node['Node Type']}: ${node.Filter ?? ''}`);
-    }
-    node.Plans?.forEach(visit);
-  };
-  visit(plan.rows[0]['QUERY PLAN'][0].Plan);
-  return reads;
-}
-
-interface PlanNode {
-  'Node Type': string;
-  'Relation Name'?: string;
-  'Index Name'?: string;
-  'Index Cond'?: string;
-  Filter?: string;
-  Plans?: PlanNode[];
-}
-
 describe("the free advisers' reads of bookings", () => {
   it('for one adviser reads a range bounded below by the start, and the long bookings by their end', async () => {
     const from = wallMinutes(parseWallTime('2026-03-04 10:00')!);
-    const reads = await readsOfBookings(
+    const reads = await readsOf(
+      t,
       occupationsStatement(t, { serviceId: manicure, workerId: valeria, from, until: from + 75 }),
     );
     expect(reads, reads.join('\n')).toHaveLength(2);
@@ -114,7 +78,7 @@ describe("the free advisers' reads of bookings", () => {
   ])(
     'for all advisers over %s reads the starts from the day before, and the long bookings by their end',
     async (_, days, end) => {
-      const reads = await readsOfBookings(dayBookingsStatement(t, { days, longDay: '2026-03-04' })!);
+      const reads = await readsOf(t, dayBookingsStatement(t, { days, longDay: '2026-03-04' })!);
       expect(reads, reads.join('\n')).toHaveLength(2);
       const [starting, long] = reads;
       expect(starting).toMatch(/^purchased_items_booking_starts_idx\b/);

@@ -19,6 +19,7 @@ import { bookingHolds } from './migration-0020-booking-holds.js';
 import { listIndexes } from './migration-0021-list-indexes.js';
 import { changeKeys } from './migration-0022-change-keys.js';
 import { itemKeys } from './migration-0023-item-keys.js';
+import { openItemIndexes } from './migration-0024-open-item-indexes.js';
 
 /*
  * Schema migrations, applied in name order at every start (already applied ones are skipped).
@@ -382,6 +383,7 @@ export const migrations: Record<string, Migration> = {
   '0021_list_indexes': listIndexes,
   '0022_change_keys': changeKeys,
   '0023_item_keys': itemKeys,
+  '0024_open_item_indexes': openItemIndexes,
 };
 
 class InCodeProvider implements MigrationProvider {

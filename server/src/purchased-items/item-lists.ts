@@ -1,4 +1,4 @@
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { nestedCatalogueRecords } from '../catalogue/nested-records.js';
@@ -20,6 +20,13 @@ import { districtOf, isPaidStatus } from './records.js';
  * is byte for byte `JSON.stringify` of what `loadItemRecords` writes (`test/item-list-bytes.test.ts`
  * holds them to it).
  */
+
+/**
+ * The statuses of a list as literals (the list's own constants, never a client's input), so that
+ * the planner sees that a partial index of those statuses holds every item asked for (migration
+ * 0024).
+ */
+const statusLiterals = (statuses: readonly number[]) => statuses.map((status) => sql.lit(status));
 
 /** Which items of the viewer a list shows, in which order. */
 export interface ItemListQuery {
@@ -109,7 +116,7 @@ export function readItemListStatement(db: Db, userId: string, query: ItemListQue
           'w.type_user as w_type_user',
         ]),
     );
-  if (query.statuses) statement = statement.where('i.status_item', 'in', query.statuses);
+  if (query.statuses) statement = statement.where('i.status_item', 'in', statusLiterals(query.statuses));
   const direction = query.newestFirst ? 'desc' : 'asc';
   // The id last, as the adviser's index holds it: items of one instant come in one order.
   return statement
@@ -121,12 +128,12 @@ export function readItemListStatement(db: Db, userId: string, query: ItemListQue
 type ListRow = Awaited<ReturnType<ReturnType<typeof readItemListStatement>['execute']>>[number];
 
 /** The viewer's items the query names, in order: only what says whose they are, from the index. */
-function listedItemsStatement(db: Db, userId: string, query: ItemListQuery) {
+export function listedItemsStatement(db: Db, userId: string, query: ItemListQuery) {
   let statement = db
     .selectFrom('purchased_items as i')
     .select(['i.id', 'i.customer_id', 'i.worker_id'])
     .where(`i.${query.party}`, '=', userId);
-  if (query.statuses) statement = statement.where('i.status_item', 'in', query.statuses);
+  if (query.statuses) statement = statement.where('i.status_item', 'in', statusLiterals(query.statuses));
   const direction = query.newestFirst ? 'desc' : 'asc';
   return statement
     .orderBy('i.scheduled_date', direction)
