@@ -164,6 +164,16 @@ describe('add-purchased-item', () => {
       'Asesor no disponible',
     ],
     [
+      'an adviser who does not exist',
+      () =>
+        f.book(f.customer, {
+          worker: { ...f.valeria, user: { ...f.valeria.user, id: 'ffffffffffffffffffffffff' } },
+          at: '2026-03-03 10:00',
+          contract: f.cartOf(f.customer),
+        }),
+      'Asesor no disponible',
+    ],
+    [
       'an hour outside the working hours',
       () => f.book(f.customer, { worker: f.valeria, at: '2026-03-08 10:00', contract: f.cartOf(f.customer) }),
       'Asesor no disponible',
@@ -227,6 +237,46 @@ describe('waiting for the adviser and the cart', () => {
     expect((await get(`/get-items-by-contract-identifier/${contract}`, f.customer.token)).json()).toEqual([]);
     const late = await f.setStatus(f.valeria, data._id, 2);
     expect(late.status).toBe('failure');
+  });
+
+  it('frees an expired booking’s time for the next booking; a refused booking stores nothing and leaves no expired item', async () => {
+    const mine = f.cartOf(f.customer);
+    const other = f.cartOf(f.customer2);
+    const at = '2026-03-03 10:00';
+    const expired = await f.book(f.customer2, { worker: f.valeria, at, contract: other });
+    t.clock.advance(120_000);
+    const booked = await f.book(f.customer, { worker: f.valeria, at, contract: mine });
+    expect(booked.status).toBe('success');
+
+    // A line of the cart left unpaid for 20 minutes, written by another program.
+    const now = t.clock.nowMs();
+    await t.db
+      .insertInto('purchased_items')
+      .values({
+        id: newId(),
+        contract_identifier: mine,
+        contract_id: null,
+        customer_id: f.customer.user.id,
+        worker_id: null,
+        service_id: null,
+        product_id: f.esmalte.id,
+        promotion_id: null,
+        quantity: 1,
+        status_item: 2,
+        total_cost: 6.5,
+        scheduled_date: null,
+        scheduled_at: null,
+        created_at: now - 20 * 60_000,
+        status_changed_at: now - 20 * 60_000,
+      })
+      .execute();
+    const refused = await f.book(f.customer2, { worker: f.valeria, at, contract: other });
+    expect(refused).toMatchObject({ status: 'failure', title: 'Asesor no disponible' });
+
+    const cart = (await get(`/get-items-by-contract-identifier/${mine}`, f.customer.token)).json();
+    expect(cart.map((item: { _id: string }) => item._id)).toEqual([booked.data._id]);
+    const told = await f.notificationsOf(f.valeria.user.id);
+    expect(told.map((n) => JSON.parse(n.data).purchased_item)).toEqual([expired.data._id, booked.data._id]);
   });
 
   it('answers the confirmed item, and failure once the adviser rejects', async () => {

@@ -94,7 +94,15 @@ describe('change tracking', () => {
       ['tags', 'notes'],
     ],
     ['with "a" as (delete from "notes" returning "id") select * from "a"', null], // may cascade
-    ['with "a" as (select "id" from "notes" for update) update "tags" set "id" = ?', null], // a lock it cannot tell
+    ['with "a" as (select "id" from "notes" for update) update "tags" set "id" = ?', ['tags']], // a lock writes nothing
+    [
+      'with "a" as (delete from "push_tickets" where "id" = ?) select (select "id" from "users" where "id" = ? for no key update) as "locked"',
+      ['push_tickets'],
+    ],
+    [
+      'with "a" as (select 1) insert into "notes" ("id") values (?) on conflict ("id") do update set "id" = ?',
+      null, // an upsert it cannot tell
+    ],
     ['with "x" as (insert or replace into "notes" ("id") values (?)) select 1', null],
   ])('names the tables written by %s: %s', (text, tables) => {
     expect(writtenTables(text, new Set(['users']))).toEqual(tables);

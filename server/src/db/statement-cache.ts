@@ -68,11 +68,13 @@ const WITH = /^\s*with\b/i;
 const WRITE_IN_WITH = /[()]\s*(insert\s+into|update|delete\s+from)\s+"?(\w+)"?/gi;
 /** Every word that can start a write: each must be one that `WRITE_IN_WITH` reads. */
 const WRITE_WORD = /\b(insert|update|delete|replace|merge)\b/gi;
+/** A select's row lock, which writes nothing. */
+const ROW_LOCK = /\bfor\s+(no\s+key\s+)?update\b/gi;
 
 function tablesOfWith(sql: string, reported: ReadonlySet<string>): string[] | null {
   const writes = [...sql.matchAll(WRITE_IN_WITH)];
-  // A write it cannot place (`insert or replace`, `on conflict do update`, `for update`…) counts as any.
-  if (writes.length !== [...sql.matchAll(WRITE_WORD)].length) return null;
+  // A write it cannot place (`insert or replace`, `on conflict do update`…) counts as any.
+  if (writes.length !== [...sql.replace(ROW_LOCK, '').matchAll(WRITE_WORD)].length) return null;
   const tables = new Set<string>();
   for (const [, statement, table] of writes) {
     const changed = writtenTables(`${statement} "${table}"`, reported);

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
+import type { Insertable, QueryCreator } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database, NotificationsTable } from '../db/schema.js';
 import { isDeliverableToken, type PushMessage, type PushSender } from '../push/index.js';
 
 export interface NotifyDeps {
@@ -70,12 +72,21 @@ export async function sendPushes(
  */
 export async function storeNotifications(
   trx: Db,
-  { clock, push }: Pick<NotifyDeps, 'clock' | 'push'>,
+  deps: Pick<NotifyDeps, 'clock' | 'push'>,
   inputs: NotificationInput[],
 ): Promise<OutgoingPush[]> {
   if (inputs.length === 0) return [];
+  const rows = notificationRows(deps.clock, inputs);
+  return pushesOf(trx, deps, inputs, rows, await notificationsInsert(trx, rows).execute());
+}
+
+/** The rows that store `inputs`, each with an id of its own. */
+export function notificationRows(
+  clock: Clock,
+  inputs: NotificationInput[],
+): Insertable<NotificationsTable>[] {
   const now = clock.nowMs();
-  const rows = inputs.map((input) => ({
+  return inputs.map((input) => ({
     id: newId(),
     user_id: input.userId,
     title: input.title,
@@ -84,7 +95,11 @@ export async function storeNotifications(
     status: 1,
     created_at: now,
   }));
-  const stored = await trx
+}
+
+/** The insert of `rows` (not empty), returning each one's id with its user's push token. */
+export function notificationsInsert(db: QueryCreator<Database>, rows: Insertable<NotificationsTable>[]) {
+  return db
     .insertInto('notifications')
     .values(rows)
     .returning((eb) => [
@@ -94,17 +109,37 @@ export async function storeNotifications(
         .select('users.token_fcm')
         .whereRef('users.id', '=', 'notifications.user_id')
         .as('token_fcm'),
-    ])
-    .execute();
+    ]);
+}
+
+/** A stored notification with its user's push token, as `notificationsInsert` returns it. */
+export interface StoredNotification {
+  id: string;
+  token_fcm: string | null;
+}
+
+/**
+ * The pushes of the notifications of `inputs` stored as `rows` (`stored`: their ids with their
+ * users' tokens): written in `trx` when the channel writes them with the change, else returned to
+ * be sent (`sendPushes`).
+ */
+export async function pushesOf(
+  trx: Db,
+  { push }: Pick<NotifyDeps, 'push'>,
+  inputs: NotificationInput[],
+  rows: Insertable<NotificationsTable>[],
+  stored: StoredNotification[],
+): Promise<OutgoingPush[]> {
   if (!push) return [];
   const tokens = new Map(stored.map((row) => [row.id, row.token_fcm]));
   const outgoing: OutgoingPush[] = [];
   inputs.forEach((input, i) => {
-    const token = tokens.get(rows[i].id);
+    const { id } = rows[i];
+    const token = tokens.get(id);
     if (!isDeliverableToken(token)) return;
     const message = {
       notification: { title: input.title, body: input.body },
-      data: { ...input.data, notification: rows[i].id },
+      data: { ...input.data, notification: id },
     };
     outgoing.push({ token, message });
   });

@@ -1,10 +1,17 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { isId } from '../db/ids.js';
 import { onPostgres, type Db } from '../db/index.js';
 import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
-import type { ProductRow, PromotionRow, PurchasedItemRow, RatingsTable, ServiceRow } from '../db/schema.js';
+import type {
+  Database,
+  ProductRow,
+  PromotionRow,
+  PurchasedItemRow,
+  RatingsTable,
+  ServiceRow,
+} from '../db/schema.js';
 import { STATUS } from './rules.js';
 
 /**
@@ -12,29 +19,54 @@ import { STATUS } from './rules.js';
  * lazily, before every read or write of items, so it follows the server's clock exactly.
  */
 export async function expireStaleItems(db: Db, config: Config, clock: Clock): Promise<void> {
+  const expiry = pendingExpiry(db, config, clock);
+  if (!expiry || (await expiry.nothingDue())) return;
+  await deleteExpired(db, expiry).execute();
+  expiry.made();
+}
+
+/** An expiry to make: the items whose last change is at or before its limits are removed. */
+export interface PendingExpiry {
+  bookingLimit: number;
+  cartLimit: number;
+  /** Whether nothing can have expired yet, once the next instant an item expires is known (a read). */
+  nothingDue(): Promise<boolean>;
+  /** Tells that its delete was made (and committed), with every write of items since counted. */
+  made(): void;
+}
+
+/**
+ * The expiry to make now, without asking the database: undefined while nothing can have expired
+ * since it was last made. A caller that makes its delete in a statement of its own (a booking, with
+ * its adviser's lock) may skip `nothingDue`: the delete then finds nothing, at no extra round trip.
+ */
+export function pendingExpiry(db: Db, config: Config, clock: Clock): PendingExpiry | undefined {
   const now = clock.nowMs();
   const bookingWait = config.rules.bookingWaitSeconds * 1000;
   const cartWait = config.rules.cartExpiryMinutes * 60_000;
+  const limits = { bookingLimit: now - bookingWait, cartLimit: now - cartWait };
   const tracker = changeTrackerOf(db);
-  if (!tracker) {
-    await deleteExpired(db, now - bookingWait, now - cartWait);
-    return;
-  }
+  if (!tracker) return { ...limits, nothingDue: async () => false, made: () => {} };
   // What is known of the unpaid items holds only while none has been written since.
   const version = tracker.version(EXPIRY_TABLES);
   let known = expiries.get(tracker);
   if (known?.version !== version || known.bookingWait !== bookingWait || known.cartWait !== cartWait) {
     known = undefined;
   }
-  if (known?.due !== undefined && now < known.due) return;
-  if (known?.due === undefined && known !== undefined) {
-    // Expired items were removed at this version: learn when the next one expires, once.
-    const oldest = await oldestUnpaidChanges(db);
-    known.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
-    if (now < known.due) return;
-  }
-  await deleteExpired(db, now - bookingWait, now - cartWait);
-  expiries.set(tracker, { version: tracker.version(EXPIRY_TABLES), bookingWait, cartWait });
+  if (known?.due !== undefined && now < known.due) return undefined;
+  return {
+    ...limits,
+    async nothingDue() {
+      if (known === undefined || known.due !== undefined) return false;
+      // Expired items were removed at this version: learn when the next one expires, once.
+      const oldest = await oldestUnpaidChanges(db);
+      known.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
+      return now < known.due;
+    },
+    made() {
+      expiries.set(tracker, { version: tracker.version(EXPIRY_TABLES), bookingWait, cartWait });
+    },
+  };
 }
 
 const EXPIRY_TABLES = ['purchased_items'] as const;
@@ -64,21 +96,27 @@ async function oldestUnpaidChanges(db: Db): Promise<{ booked: number; confirmed:
   return { booked: instant(row?.booked), confirmed: instant(row?.confirmed) };
 }
 
-async function deleteExpired(db: Db, bookingLimit: number, cartLimit: number): Promise<void> {
-  await db
-    .deleteFrom('purchased_items')
-    .where('contract_id', 'is', null)
-    // Implied by the two cases below; stated so that the index on (contract, status, change) finds
-    // only the expired rows, never every cancelled or rejected line of every customer.
-    .where('status_item', 'in', [STATUS.booked, STATUS.confirmed])
-    .where('status_changed_at', '<=', Math.max(bookingLimit, cartLimit))
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('status_item', '=', STATUS.booked), eb('status_changed_at', '<=', bookingLimit)]),
-        eb.and([eb('status_item', '=', STATUS.confirmed), eb('status_changed_at', '<=', cartLimit)]),
-      ]),
-    )
-    .execute();
+/** The delete of the items expired at `limits`. */
+function deleteExpired(
+  db: QueryCreator<Database>,
+  limits: Pick<PendingExpiry, 'bookingLimit' | 'cartLimit'>,
+) {
+  const { bookingLimit, cartLimit } = limits;
+  return (
+    db
+      .deleteFrom('purchased_items')
+      .where('contract_id', 'is', null)
+      // Implied by the two cases below; stated so that the index on (contract, status, change) finds
+      // only the expired rows, never every cancelled or rejected line of every customer.
+      .where('status_item', 'in', [STATUS.booked, STATUS.confirmed])
+      .where('status_changed_at', '<=', Math.max(bookingLimit, cartLimit))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('status_item', '=', STATUS.booked), eb('status_changed_at', '<=', bookingLimit)]),
+          eb.and([eb('status_item', '=', STATUS.confirmed), eb('status_changed_at', '<=', cartLimit)]),
+        ]),
+      )
+  );
 }
 
 export async function findItem(db: Db, id: string): Promise<PurchasedItemRow | undefined> {
@@ -166,25 +204,34 @@ export async function insertItem(db: Db, row: PurchasedItemRow): Promise<void> {
  * transaction ends (PostgreSQL: `for update`): it serialises the bookings of one adviser, and her
  * bookings, read by a later statement, include every booking committed before the lock was
  * granted, so two customers cannot both take the same time. SQLite needs no lock: its writers
- * take turns.
+ * take turns. On PostgreSQL the same statement makes `expiry`'s delete when one is given (part of
+ * its `with`), so the later statements see no expired item. Tells whether the adviser's row exists.
  */
 export async function findServiceLockingAdviser(
   trx: Db,
   serviceId: string,
   workerId: string,
-): Promise<ServiceRow | undefined> {
-  const row = await trx
-    .selectFrom('services')
-    .selectAll('services')
-    .select((eb) => {
-      const adviser = eb.selectFrom('users').select('users.id').where('users.id', '=', workerId);
-      return (onPostgres(trx) ? adviser.forUpdate() : adviser).as('locked_adviser');
-    })
-    .where('services.id', '=', serviceId)
-    .executeTakeFirst();
+  expiry?: PendingExpiry,
+): Promise<{ service: ServiceRow; adviserExists: boolean } | undefined> {
+  const lockingRead = (db: QueryCreator<Database>) =>
+    db
+      .selectFrom('services')
+      .selectAll('services')
+      .select((eb) => {
+        const adviser = eb.selectFrom('users').select('users.id').where('users.id', '=', workerId);
+        return (onPostgres(trx) ? adviser.forUpdate() : adviser).as('locked_adviser');
+      })
+      .where('services.id', '=', serviceId);
+  // The read never refers to the delete: its tables are the database's own.
+  const read = lockingRead(
+    expiry
+      ? (trx.with('expired', (db) => deleteExpired(db, expiry)) as unknown as QueryCreator<Database>)
+      : trx,
+  );
+  const row = await read.executeTakeFirst();
   if (!row) return undefined;
-  const { locked_adviser: _locked, ...service } = row;
-  return service;
+  const { locked_adviser: locked, ...service } = row;
+  return { service, adviserExists: locked !== null };
 }
 
 /** Moves the item from the status it was read in to `to`; false when its status changed meanwhile. */

@@ -1,11 +1,18 @@
 import { parseLocalDateTime } from '../clock.js';
 import { newId } from '../db/ids.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
+import { onPostgres } from '../db/index.js';
 import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
-import { notifyUser } from '../notifications/notify.js';
+import {
+  notificationRows,
+  notificationsInsert,
+  notifyUser,
+  pushesOf,
+  sendPushes,
+} from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
-import { freeWorkers, type AdviserRecordFields } from '../services-by-worker/availability.js';
+import { adviserCheck, type AdviserRecordFields } from '../services-by-worker/availability.js';
 import { formatWallTime, parseWallTime } from '../services-by-worker/rules.js';
 import {
   addFavorite,
@@ -17,6 +24,7 @@ import {
   findProduct,
   findPromotion,
   findServiceLockingAdviser,
+  pendingExpiry,
   fullName,
   insertItem,
   insertRating,
@@ -116,7 +124,10 @@ const ADVISER_TAKEN = new Refusal(
  * A booking of the adviser's service, waiting for the adviser's answer (status 1), who is told.
  * It is stored in one transaction with the check that the adviser is still free then (after the
  * lock on her row taken with the service's read) and with her notice, so that the notice exists
- * exactly when the booking does. Returns the booking and the adviser's public fields.
+ * exactly when the booking does. On PostgreSQL the lock's statement also removes the expired items
+ * (see `pendingExpiry`), and the check, the booking and the notice are one statement: the booking
+ * and notice are written with the check and undone with the transaction when it fails. Returns the
+ * booking and the adviser's public fields.
  */
 async function bookService(
   deps: ServiceDeps,
@@ -125,17 +136,26 @@ async function bookService(
   customerName: string,
 ): Promise<NewLine> {
   if (input.worker === base.customer_id) throw SELF_SERVICE;
-  const { config, clock } = deps;
-  return deps.db.transaction().execute(async (trx) => {
-    const service = await findServiceLockingAdviser(trx, input.service ?? '', input.worker ?? '');
-    if (!service || service.status_service !== 1) {
+  const { db, config, clock } = deps;
+  const postgres = onPostgres(db);
+  const expiry = postgres ? pendingExpiry(db, config, clock) : undefined;
+  if (!postgres) await expireStaleItems(db, config, clock);
+  const { line, pushes } = await db.transaction().execute(async (trx) => {
+    const found = await findServiceLockingAdviser(trx, input.service ?? '', input.worker ?? '', expiry);
+    if (!found || found.service.status_service !== 1) {
       throw new Refusal('Servicio no disponible', 'El servicio seleccionado ya no está disponible.');
     }
+    const { service } = found;
     const start = parseWallTime(input.scheduledDate ?? '');
     const worker = input.worker;
     if (!worker || !start) {
       throw new Refusal('Datos inválidos', 'Selecciona la fecha, la hora y el asesor del servicio.');
     }
+    const check = adviserCheck(
+      { db: trx, config, now: clock.now() },
+      { serviceId: service.id, workerId: worker, start, useTime: service.use_time, quantity: input.quantity },
+    );
+    if (!check || !found.adviserExists) throw ADVISER_TAKEN;
     const scheduled = formatWallTime(start);
     const row: PurchasedItemRow = {
       ...base,
@@ -148,22 +168,34 @@ async function bookService(
       scheduled_date: scheduled,
       scheduled_at: parseLocalDateTime(scheduled, config.timeZone)?.getTime() ?? null,
     };
-    const [adviser] = await freeWorkers(
-      { db: trx, config, now: clock.now() },
-      { serviceId: service.id, workerId: worker, start, useTime: service.use_time, quantity: row.quantity },
-    );
+    const notice = {
+      userId: worker,
+      ...texts.newBooking(customerName, service.title, scheduled),
+      data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
+    };
+    if (!postgres) {
+      const adviser = check.freeAdviser(await check.statement.execute());
+      if (!adviser) throw ADVISER_TAKEN;
+      await insertItem(trx, row);
+      await notifyUser({ ...deps, db: trx }, notice);
+      return { line: { row, adviser }, pushes: [] };
+    }
+    const notices = notificationRows(clock, [notice]);
+    const answer = await trx
+      .with('notice', (q) => notificationsInsert(q, notices))
+      .with('item', (q) => q.insertInto('purchased_items').values(row))
+      .selectFrom(check.statement.as('checked'))
+      .selectAll('checked')
+      .select((eb) => eb.selectFrom('notice').select('token_fcm').as('notice_token'))
+      .execute();
+    const adviser = check.freeAdviser(answer.map(({ notice_token: _token, ...rest }) => rest));
     if (!adviser) throw ADVISER_TAKEN;
-    await insertItem(trx, row);
-    await notifyUser(
-      { ...deps, db: trx },
-      {
-        userId: worker,
-        ...texts.newBooking(customerName, service.title, scheduled),
-        data: { type: 'new_request', purchased_item: row.id, status_item: String(row.status_item) },
-      },
-    );
-    return { row, adviser };
+    const stored = [{ id: notices[0].id, token_fcm: answer[0].notice_token }];
+    return { line: { row, adviser }, pushes: await pushesOf(trx, deps, [notice], notices, stored) };
   });
+  expiry?.made();
+  await sendPushes(deps, pushes);
+  return line;
 }
 
 /** A new cart line, and the adviser of a booking with the public fields of her record. */
@@ -182,7 +214,6 @@ export async function addPurchasedItem(
   input: NewItem,
 ): Promise<NewLine> {
   const { db, config, clock } = deps;
-  await expireStaleItems(db, config, clock);
   const kinds = [input.service, input.product, input.promotion].filter(Boolean).length;
   if (kinds !== 1) {
     throw new Refusal('Datos inválidos', 'Indica un servicio, un producto o una promoción.');
@@ -197,12 +228,11 @@ export async function addPurchasedItem(
     created_at: now,
     status_changed_at: now,
   };
-  if (!input.service) {
-    const row = input.product ? await productItem(deps, base, input) : await promotionItem(deps, base, input);
-    await insertItem(db, row);
-    return { row, adviser: null };
-  }
-  return bookService(deps, base, input, fullName(customer));
+  if (input.service) return bookService(deps, base, input, fullName(customer));
+  await expireStaleItems(db, config, clock);
+  const row = input.product ? await productItem(deps, base, input) : await promotionItem(deps, base, input);
+  await insertItem(db, row);
+  return { row, adviser: null };
 }
 
 /**

@@ -175,19 +175,25 @@ function occupationOf(start: string | null, end: string | null, travel: number):
 }
 
 /**
- * One adviser of the service's roster with her bookings in the window, in one statement (a
- * booking reads it in its transaction): none when she is not on the roster.
+ * The statement of one adviser of the service's roster with her bookings in the window: one row
+ * per booking, or one without a booking, and none when she is not on the roster.
  */
-async function adviserWithBookings(
-  deps: AvailabilityDeps,
-  request: OccupationsRequest,
-): Promise<Candidate[]> {
-  const rows = await deps.db
+function adviserWithBookingsStatement(deps: AvailabilityDeps, request: OccupationsRequest) {
+  return deps.db
     .selectFrom(rosterStatement(deps.db, request.serviceId, request.workerId).as('adviser'))
     .leftJoin(occupationsStatement(deps, request).as('taken'), (join) => join.onTrue())
     .selectAll('adviser')
-    .select(['taken.scheduled_date', 'taken.held_until'])
-    .execute();
+    .select(['taken.scheduled_date', 'taken.held_until']);
+}
+
+/** A row of `adviserWithBookingsStatement`. */
+export type AdviserBookingRow = AdviserRecordFields & {
+  scheduled_date: string | null;
+  held_until: string | null;
+};
+
+/** The adviser with her bookings from the rows of `adviserWithBookingsStatement`. */
+function candidatesOf(deps: AvailabilityDeps, rows: AdviserBookingRow[]): Candidate[] {
   if (rows.length === 0) return [];
   const { scheduled_date: _start, held_until: _end, ...adviser } = rows[0];
   const travel = deps.config.rules.travelMinutes;
@@ -195,6 +201,14 @@ async function adviserWithBookings(
     .map((row) => occupationOf(row.scheduled_date, row.held_until, travel))
     .filter((o): o is Occupation => o !== null);
   return [{ adviser, taken }];
+}
+
+/** One adviser of the service's roster with her bookings in the window, in one statement. */
+async function adviserWithBookings(
+  deps: AvailabilityDeps,
+  request: OccupationsRequest,
+): Promise<Candidate[]> {
+  return candidatesOf(deps, await adviserWithBookingsStatement(deps, request).execute());
 }
 
 /*
@@ -364,22 +378,47 @@ export interface SlotRequest {
   quantity: number;
 }
 
+/**
+ * The check of one adviser for a booking at `start`, which a booking makes in its transaction
+ * (after the lock on her row): the statement of her roster entry and bookings that can overlap
+ * it, and from its rows her record's fields when she is free then. Undefined when `start` cannot
+ * be booked at all.
+ */
+export interface AdviserCheck {
+  statement: ReturnType<typeof adviserWithBookingsStatement>;
+  freeAdviser(rows: AdviserBookingRow[]): AdviserRecordFields | undefined;
+}
+
+export function adviserCheck(
+  deps: AvailabilityDeps,
+  request: SlotRequest & { start: WallTime; workerId: string },
+): AdviserCheck | undefined {
+  if (!bookable(deps, request.start)) return undefined;
+  const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
+  const begin = wallMinutes(request.start);
+  const window = {
+    serviceId: request.serviceId,
+    workerId: request.workerId,
+    from: begin,
+    until: begin + minutes,
+  };
+  return {
+    statement: adviserWithBookingsStatement(deps, window),
+    freeAdviser: (rows) => candidatesOf(deps, rows).find((c) => freeAt(begin, minutes, c.taken))?.adviser,
+  };
+}
+
 /** The advisers free for the service at `start`, ordered by first name. */
 export async function freeWorkers(
   deps: AvailabilityDeps,
-  request: SlotRequest & { start: WallTime; workerId?: string },
+  request: SlotRequest & { start: WallTime },
 ): Promise<AdviserRecordFields[]> {
   if (!bookable(deps, request.start)) return [];
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
   const begin = wallMinutes(request.start);
-  const window = { serviceId: request.serviceId, from: begin, until: begin + minutes };
-  if (request.workerId) {
-    const candidates = await adviserWithBookings(deps, { ...window, workerId: request.workerId });
-    return candidates.filter((c) => freeAt(begin, minutes, c.taken)).map((c) => c.adviser);
-  }
   const [roster, entries] = await Promise.all([
     rosterOf(deps, request.serviceId),
-    bookingsReaching(deps, window.from, window.until),
+    bookingsReaching(deps, begin, begin + minutes),
   ]);
   return roster.filter((adviser) =>
     entries.every((entry) => freeAt(begin, minutes, entry.get(adviser.id) ?? NO_BOOKINGS)),
