@@ -59,15 +59,11 @@ class ItemTextStore {
 
   constructor(private readonly tracker: ChangeTracker) {}
 
-  /** The kept texts of `viewerId`'s items. */
-  of(viewerId: string): Map<string, KeptItem> | undefined {
-    return this.viewers.get(viewerId);
-  }
-
-  /** The pieces of `itemId` in `items` (see `of`) while nothing they show has changed. */
-  item(items: Map<string, KeptItem>, itemId: string, version: string): ItemPieces | undefined {
-    const kept = items.get(itemId);
-    if (!kept) return undefined;
+  /** The pieces of `itemId` seen by `viewerId` while nothing they show has changed. */
+  item(viewerId: string, itemId: string, version: string): ItemPieces | undefined {
+    const items = this.viewers.get(viewerId);
+    const kept = items?.get(itemId);
+    if (!items || !kept) return undefined;
     if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) {
       items.delete(itemId);
       this.bytes -= kept.bytes;
@@ -143,12 +139,11 @@ export async function itemListAnswer(
   // Users' records too are kept while no coupon changes: coupons change seldom.
   const version = kept?.tracker.version(COUPON_TABLES) ?? '';
   const listed = await readListedItems(db, viewer.id, query);
-  const own = kept?.store.of(viewer.id);
   const pieces = new Map<string, ItemPieces>();
   const users = new Map<string, Buffer>();
   const missing: string[] = [];
   for (const item of listed) {
-    const found = own && kept?.store.item(own, item.id, version);
+    const found = kept?.store.item(viewer.id, item.id, version);
     let complete = found !== undefined;
     for (const id of complete ? usersOf(item, viewer.id) : []) {
       if (users.has(id)) continue;
