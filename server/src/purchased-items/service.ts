@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
 import { notifyUser } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
-import { freeWorkers, type AdviserRecordFields } from '../services-by-worker/availability.js';
+import { freeAdviser, type AdviserRecordFields } from '../services-by-worker/availability.js';
 import { formatWallTime, parseWallTime } from '../services-by-worker/rules.js';
 import {
   addFavorite,
@@ -148,7 +148,7 @@ async function bookService(
       scheduled_date: scheduled,
       scheduled_at: parseLocalDateTime(scheduled, config.timeZone)?.getTime() ?? null,
     };
-    const [adviser] = await freeWorkers(
+    const adviser = await freeAdviser(
       { db: trx, config, now: clock.now() },
       { serviceId: service.id, workerId: worker, start, useTime: service.use_time, quantity: row.quantity },
     );

@@ -6,8 +6,9 @@ import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { LONG_BOOKINGS_KEY, slotsKey } from '../db/change-keys.js';
 import { rememberedAnswer } from '../http/delivery.js';
+import { JsonListText } from '../json-text.js';
 import { loadServiceRecords, loadUserRecords, publicUser, type PublicUserFields } from '../serialize.js';
-import { bookable, findSlotService, freeSlots, freeWorkers } from './availability.js';
+import { bookable, findSlotService, freeOnRoster, freeSlots } from './availability.js';
 import {
   daySlots,
   formatWallTime,
@@ -28,13 +29,13 @@ const workersForm = z.object({
   quantity,
 });
 
-/** The JSON text of an adviser's public record, kept for as long as the record object lives. */
-const publicUserTexts = new WeakMap<object, string>();
-function publicUserJson(adviser: PublicUserFields): string {
-  let text = publicUserTexts.get(adviser);
+/** The JSON text of a roster's public records, written once for as long as the roster lives. */
+const rosterTexts = new WeakMap<readonly PublicUserFields[], JsonListText>();
+function rosterText(roster: readonly PublicUserFields[]): JsonListText {
+  let text = rosterTexts.get(roster);
   if (text === undefined) {
-    text = JSON.stringify(publicUser(adviser));
-    publicUserTexts.set(adviser, text);
+    text = new JsonListText(roster.map((adviser) => Buffer.from(JSON.stringify(publicUser(adviser)))));
+    rosterTexts.set(roster, text);
   }
   return text;
 }
@@ -113,15 +114,16 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
         depends(
           slotDayKeys(start, occupiedMinutes(data.quantity, service.use_time, config.rules.travelMinutes)),
         );
-        const free = await freeWorkers(deps, {
+        const { roster, free } = await freeOnRoster(deps, {
           serviceId: service.id,
           useTime: service.use_time,
           quantity: data.quantity,
           start,
         });
-        // The JSON text of each adviser is made once per remembered roster, not on every ask.
+        // The roster's text is written once while it is remembered; each answer is cut from it
+        // as bytes, which compression takes as they are.
         void reply.type('application/json; charset=utf-8');
-        return `[${free.map(publicUserJson).join(',')}]`;
+        return rosterText(roster).part(free);
       },
     );
   });
