@@ -117,6 +117,36 @@ describe('get-workers-availables', () => {
     expect(await freeAdvisers('2026-03-03 10:00')).toEqual(['asesora5@velora.test']);
   });
 
+  it('writes the public records as UTF-8 JSON, with escapes and characters of every length', async () => {
+    const before = await t.db
+      .selectFrom('users')
+      .select(['first_name', 'description'])
+      .where('id', '=', f.valeria.user.id)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('users')
+      .set({ first_name: 'Zoë "Vale"', description: 'Uñas\ty más € 🌺\n</script>' })
+      .where('id', '=', f.valeria.user.id)
+      .execute();
+    try {
+      const res = await t.postForm('/get-workers-availables', {
+        service: f.manicure.id,
+        scheduled_date: '2026-03-03 10:00',
+        quantity: '1',
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const records = res.json() as { _id: string; first_name: string; description: string }[];
+      expect(records.find((r) => r._id === f.valeria.user.id)).toMatchObject({
+        first_name: 'Zoë "Vale"',
+        description: 'Uñas\ty más € 🌺\n</script>',
+      });
+      expect(res.body).toBe(JSON.stringify(records));
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body));
+    } finally {
+      await t.db.updateTable('users').set(before).where('id', '=', f.valeria.user.id).execute();
+    }
+  });
+
   it('lists only advisers who offer the service', async () => {
     expect(await freeAdvisers('2026-03-03 10:00', 1, f.pedicure.id)).toEqual(['asesora1@velora.test']);
   });

@@ -1,8 +1,9 @@
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeSignal } from '../db/change-signal.js';
 import { registerChangeTracker } from '../db/statement-cache.js';
-import { registerCompression, rememberedAnswer } from './delivery.js';
+import { registerCompression, rememberedAnswer, sameContent } from './delivery.js';
 
 /*
  * Remembered answers against a change signal driven by hand: which changes make an answer be
@@ -100,5 +101,51 @@ describe('remembered answers by key', () => {
     await ask();
     await ask();
     expect(builds).toBe(2);
+  });
+});
+
+describe('answers of the same content', () => {
+  /** `/same/:content/:n`: a list over the threshold naming its content, and which ask built it. */
+  let same: FastifyInstance;
+  beforeEach(async () => {
+    same = Fastify();
+    same.decorate('config', { rememberedAnswers: true } as never);
+    await registerCompression(same);
+    same.get<{ Params: { content: string; n: string } }>('/same/:content/:n', async (request, reply) => {
+      const kept = sameContent(request, reply, `test|${request.params.content}`);
+      if (kept !== undefined) return kept;
+      void reply.type('application/json; charset=utf-8');
+      return Buffer.from(JSON.stringify({ built: request.params.n, filler: 'Zoë '.repeat(400) }));
+    });
+    await same.ready();
+  });
+  afterEach(async () => {
+    await same.close();
+  });
+
+  const askSame = async (content: string, n: number, encoding: string) => {
+    const res = await same.inject({
+      method: 'GET',
+      url: `/same/${content}/${n}`,
+      headers: { 'accept-encoding': encoding },
+    });
+    const encoded = res.headers['content-encoding'];
+    const body =
+      encoded === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : encoded === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    return { encoded, built: (JSON.parse(body.toString('utf8')) as { built: string }).built };
+  };
+
+  it('sends the bytes of the first answer of a content again, in each encoding as asked', async () => {
+    expect(await askSame('a', 1, 'br')).toEqual({ encoded: 'br', built: '1' });
+    expect(await askSame('a', 2, 'br')).toEqual({ encoded: 'br', built: '1' });
+    expect(await askSame('a', 3, 'identity')).toEqual({ encoded: undefined, built: '3' });
+    expect(await askSame('a', 4, 'gzip')).toEqual({ encoded: 'gzip', built: '4' });
+    expect(await askSame('a', 5, 'identity')).toEqual({ encoded: undefined, built: '3' });
+    expect(await askSame('a', 6, 'gzip, br')).toEqual({ encoded: 'br', built: '6' });
+    expect(await askSame('b', 7, 'br')).toEqual({ encoded: 'br', built: '7' });
   });
 });

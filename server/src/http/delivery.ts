@@ -249,8 +249,92 @@ export async function rememberedAnswer(
   return value;
 }
 
+/*
+ * Answers of the same content. Different asks often get the same answer (the free advisers of a
+ * service at several hours of a day): an answer named by a content key, which must name its bytes
+ * exactly whatever asked for them, is compressed once per variant and then sent as those bytes.
+ * Nothing here can go stale: a key that names other bytes is another key.
+ */
+
+/** Bytes of answers kept by content at most; the least recently used go first. */
+export const KEPT_CONTENT_BYTES = 8 * 1024 * 1024;
+
+class ContentStore {
+  private readonly sent = new Map<string, SentBytes>();
+  private bytes = 0;
+
+  get(key: string): SentBytes | undefined {
+    const sent = this.sent.get(key);
+    if (sent) {
+      // Most recently used last: Map keeps insertion order.
+      this.sent.delete(key);
+      this.sent.set(key, sent);
+    }
+    return sent;
+  }
+
+  add(key: string, sent: SentBytes): void {
+    const size = Buffer.byteLength(sent.body) + key.length;
+    if (size > KEPT_CONTENT_BYTES / 8 || this.sent.has(key)) return;
+    this.sent.set(key, sent);
+    this.bytes += size;
+    while (this.bytes > KEPT_CONTENT_BYTES) {
+      const [oldestKey, oldest] = this.sent.entries().next().value as [string, SentBytes];
+      this.sent.delete(oldestKey);
+      this.bytes -= Buffer.byteLength(oldest.body) + oldestKey.length;
+    }
+  }
+}
+
+const contents = new ContentStore();
+
+/** The content key (with the variant) under which an answer's sent bytes are to be kept. */
+const contentToKeep = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The bytes sent before for an answer of content `contentKey` in this request's variant, to be
+ * returned as they are (their headers are set here); otherwise undefined, and the bytes this answer
+ * is sent as are kept under that key. Only while answers are remembered.
+ */
+export function sameContent(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  contentKey: string,
+): string | Buffer | undefined {
+  if (!request.server.config.rememberedAnswers) return undefined;
+  const key = `${contentKey}\n${variantOf(request)}`;
+  const kept = contents.get(key);
+  if (!kept) {
+    contentToKeep.set(request, key);
+    return undefined;
+  }
+  void reply.header('content-type', kept.contentType);
+  if (kept.contentEncoding) {
+    void reply.header('content-encoding', kept.contentEncoding);
+    addVaryOnEncoding(reply);
+  }
+  return kept.body;
+}
+
+/** What is kept of a 200 answer's bytes as compression left them. */
+function sentBytesOf(reply: FastifyReply, body: string | Buffer): SentBytes {
+  const encoding = reply.getHeader('content-encoding');
+  return {
+    body,
+    contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+    contentEncoding: typeof encoding === 'string' && encoding !== 'identity' ? encoding : undefined,
+  };
+}
+
 /** Keeps the bytes of an answer built by `rememberedAnswer`, as compression left them. */
 const keepSentAnswer: onSendHookHandler = async (request, reply, payload) => {
+  const contentKey = contentToKeep.get(request);
+  if (contentKey !== undefined) {
+    contentToKeep.delete(request);
+    if (reply.statusCode === 200 && (typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      contents.add(contentKey, sentBytesOf(reply, payload));
+    }
+  }
   const waiting = pending.get(request);
   if (!waiting) return payload;
   pending.delete(request);
@@ -258,15 +342,10 @@ const keepSentAnswer: onSendHookHandler = async (request, reply, payload) => {
     waiting.settle();
     return payload;
   }
-  const encoding = reply.getHeader('content-encoding');
   const keep = (body: string | Buffer) => {
     // Changed since the answer was read: it may mix both states, so it is not kept.
     if (stillCurrent(waiting.tracker, waiting.read)) {
-      waiting.store.add(waiting.key, waiting.read, variantOf(request), {
-        body,
-        contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-        contentEncoding: typeof encoding === 'string' && encoding !== 'identity' ? encoding : undefined,
-      });
+      waiting.store.add(waiting.key, waiting.read, variantOf(request), sentBytesOf(reply, body));
     }
     waiting.settle();
   };

@@ -367,8 +367,6 @@ export function bookable(deps: Pick<AvailabilityDeps, 'config' | 'now'>, start: 
   return instant !== null && instant > deps.now.getTime();
 }
 
-const NO_BOOKINGS: Occupation[] = [];
-
 const freeAt = (begin: number, minutes: number, taken: Occupation[]) =>
   !taken.some((o) => overlaps(begin, minutes, o.start, o.minutes));
 
@@ -408,21 +406,58 @@ export function adviserCheck(
   };
 }
 
-/** The advisers free for the service at `start`, ordered by first name. */
-export async function freeWorkers(
+/** The advisers of a roster that have bookings in an entry: their places on it, with those bookings. */
+type RosterBookings = { place: number; taken: Occupation[] }[];
+
+/**
+ * Per entry of bookings and roster, the roster's advisers with bookings in it, found once: an ask
+ * then checks only those, without looking each adviser up.
+ */
+const rosterBookings = new WeakMap<Occupations, WeakMap<Roster, RosterBookings>>();
+
+function bookingsOnRoster(entry: Occupations, roster: Roster): RosterBookings {
+  let byRoster = rosterBookings.get(entry);
+  if (!byRoster) {
+    byRoster = new WeakMap();
+    rosterBookings.set(entry, byRoster);
+  }
+  let found = byRoster.get(roster);
+  if (!found) {
+    found = [];
+    for (let place = 0; place < roster.length; place++) {
+      const taken = entry.get(roster[place].id);
+      if (taken) found.push({ place, taken });
+    }
+    byRoster.set(roster, found);
+  }
+  return found;
+}
+
+/** A service's roster (ordered by first name) and, for each of its advisers, whether she is free. */
+export interface RosterAvailability {
+  roster: readonly AdviserRecordFields[];
+  free: boolean[];
+}
+
+/** Which advisers of the service's roster are free at `start`. */
+export async function freeOnRoster(
   deps: AvailabilityDeps,
   request: SlotRequest & { start: WallTime },
-): Promise<AdviserRecordFields[]> {
-  if (!bookable(deps, request.start)) return [];
+): Promise<RosterAvailability> {
+  if (!bookable(deps, request.start)) return { roster: [], free: [] };
   const minutes = occupiedMinutes(request.quantity, request.useTime, deps.config.rules.travelMinutes);
   const begin = wallMinutes(request.start);
   const [roster, entries] = await Promise.all([
     rosterOf(deps, request.serviceId),
     bookingsReaching(deps, begin, begin + minutes),
   ]);
-  return roster.filter((adviser) =>
-    entries.every((entry) => freeAt(begin, minutes, entry.get(adviser.id) ?? NO_BOOKINGS)),
-  );
+  const free = new Array<boolean>(roster.length).fill(true);
+  for (const entry of entries) {
+    for (const { place, taken } of bookingsOnRoster(entry, roster)) {
+      if (free[place] && !freeAt(begin, minutes, taken)) free[place] = false;
+    }
+  }
+  return { roster, free };
 }
 
 /** The day's starts at which one adviser is free for the service. */

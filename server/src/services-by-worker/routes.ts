@@ -5,9 +5,10 @@ import { formRoute, parseForm, SHORT_FORM } from '../http/index.js';
 import { expireStaleItems } from '../purchased-items/queries.js';
 import { MAX_UNITS } from '../purchased-items/rules.js';
 import { LONG_BOOKINGS_KEY, slotsKey } from '../db/change-keys.js';
-import { rememberedAnswer } from '../http/delivery.js';
+import { rememberedAnswer, sameContent } from '../http/delivery.js';
+import { JsonListText } from '../json-text.js';
 import { loadServiceRecords, loadUserRecords, publicUser, type PublicUserFields } from '../serialize.js';
-import { bookable, findSlotService, freeSlots, freeWorkers } from './availability.js';
+import { bookable, findSlotService, freeOnRoster, freeSlots } from './availability.js';
 import {
   daySlots,
   formatWallTime,
@@ -28,15 +29,28 @@ const workersForm = z.object({
   quantity,
 });
 
-/** The JSON text of an adviser's public record, kept for as long as the record object lives. */
-const publicUserTexts = new WeakMap<object, string>();
-function publicUserJson(adviser: PublicUserFields): string {
-  let text = publicUserTexts.get(adviser);
-  if (text === undefined) {
-    text = JSON.stringify(publicUser(adviser));
-    publicUserTexts.set(adviser, text);
+/** A roster's public records as JSON, written once for as long as the roster lives, and its number in this process. */
+interface RosterText {
+  text: JsonListText;
+  number: number;
+}
+const rosterTexts = new WeakMap<readonly PublicUserFields[], RosterText>();
+let rostersWritten = 0;
+function rosterText(roster: readonly PublicUserFields[]): RosterText {
+  let written = rosterTexts.get(roster);
+  if (written === undefined) {
+    const records = roster.map((adviser) => Buffer.from(JSON.stringify(publicUser(adviser))));
+    written = { text: new JsonListText(records), number: ++rostersWritten };
+    rosterTexts.set(roster, written);
   }
-  return text;
+  return written;
+}
+
+/** What names the bytes of the free advisers of a roster: the roster's text and the places of the busy ones. */
+function freeAdvisersContent(written: RosterText, free: readonly boolean[]): string {
+  let busy = '';
+  for (let place = 0; place < free.length; place++) if (!free[place]) busy += `,${place}`;
+  return `free-advisers|${written.number}|${busy}`;
 }
 
 /**
@@ -113,15 +127,19 @@ export const servicesByWorkerRoutes: FastifyPluginAsync = async (app) => {
         depends(
           slotDayKeys(start, occupiedMinutes(data.quantity, service.use_time, config.rules.travelMinutes)),
         );
-        const free = await freeWorkers(deps, {
+        const { roster, free } = await freeOnRoster(deps, {
           serviceId: service.id,
           useTime: service.use_time,
           quantity: data.quantity,
           start,
         });
-        // The JSON text of each adviser is made once per remembered roster, not on every ask.
+        // The roster's text is written once while it is remembered; an answer is cut from it as
+        // bytes, which compression takes as they are, once for all the asks with the same free advisers.
+        const written = rosterText(roster);
+        const sent = sameContent(request, reply, freeAdvisersContent(written, free));
+        if (sent !== undefined) return sent;
         void reply.type('application/json; charset=utf-8');
-        return `[${free.map(publicUserJson).join(',')}]`;
+        return written.text.part(free);
       },
     );
   });
