@@ -3,7 +3,7 @@
 // remembers polled answers ("hot") and one that builds every answer again ("cold",
 // VELORA_REMEMBERED_ANSWERS=off) — and a bare Fastify beside them, then runs interleaved autocannon
 // rounds: each polled list hot and cold, the free advisers for keys never asked before (a shuffled
-// set of at least 100,000 distinct service, day, hour and quantity keys, each asked once) and for a
+// set of at least 500,000 distinct service, day, hour and quantity keys, each asked once) and for a
 // few keys asked again and again. The rounds run without writes, then while a writer books at 2, 10
 // and 30 per second through the hot server. Every figure is also given as a ratio to the bare
 // route's rate in the same round. The results are printed as a table and written as JSON.
@@ -142,7 +142,7 @@ function availabilityKeys(services, count) {
 function targets(data) {
   const pick = (list, i) => list[i % list.length];
   const session = (userId) => ({ authorization: `Bearer ${sessionToken(userId)}` });
-  const keys = availabilityKeys(data.services, 100_000);
+  const keys = availabilityKeys(data.services, 500_000);
   let nextKey = 0;
   const availability = (key) => ({
     path: '/get-workers-availables',

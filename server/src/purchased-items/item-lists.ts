@@ -1,5 +1,5 @@
-import { sql, type CompiledQuery } from 'kysely';
-import type { Db } from '../db/index.js';
+import { sql, type CompiledQuery, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../db/index.js';
 import type { UserRow } from '../db/schema.js';
 import { nestedCatalogueRecords } from '../catalogue/nested-records.js';
 import {
@@ -28,6 +28,24 @@ import { districtOf, isPaidStatus } from './records.js';
  */
 const statusLiterals = (statuses: readonly number[]) => statuses.map((status) => sql.lit(status));
 
+/** A read of items (`i`) narrowed to the list's statuses, in the list's order. */
+function inListOrder<DB extends { i: Database['purchased_items'] }, O>(
+  statement: SelectQueryBuilder<DB, 'i', O>,
+  query: ItemListQuery,
+): SelectQueryBuilder<DB, 'i', O> {
+  const narrowed = query.statuses
+    ? statement.where(
+        sql<boolean>`${sql.ref('i.status_item')} in (${sql.join(statusLiterals(query.statuses))})`,
+      )
+    : statement;
+  const direction = query.newestFirst ? 'desc' : 'asc';
+  // The id last, as the adviser's index holds it: items of one instant come in one order.
+  return narrowed
+    .orderBy('i.scheduled_date', direction)
+    .orderBy('i.created_at', direction)
+    .orderBy('i.id', direction);
+}
+
 /** Which items of the viewer a list shows, in which order. */
 export interface ItemListQuery {
   party: 'worker_id' | 'customer_id';
@@ -38,7 +56,7 @@ export interface ItemListQuery {
 }
 
 export function readItemListStatement(db: Db, userId: string, query: ItemListQuery) {
-  let statement = db
+  const statement = db
     .selectFrom('purchased_items as i')
     .leftJoin('contracts as c', 'c.id', 'i.contract_id')
     .leftJoin('payments as p', 'p.contract_id', 'i.contract_id')
@@ -116,29 +134,18 @@ export function readItemListStatement(db: Db, userId: string, query: ItemListQue
           'w.type_user as w_type_user',
         ]),
     );
-  if (query.statuses) statement = statement.where('i.status_item', 'in', statusLiterals(query.statuses));
-  const direction = query.newestFirst ? 'desc' : 'asc';
-  // The id last, as the adviser's index holds it: items of one instant come in one order.
-  return statement
-    .orderBy('i.scheduled_date', direction)
-    .orderBy('i.created_at', direction)
-    .orderBy('i.id', direction);
+  return inListOrder(statement, query);
 }
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof readItemListStatement>['execute']>>[number];
 
 /** The viewer's items the query names, in order: only what says whose they are, from the index. */
 export function listedItemsStatement(db: Db, userId: string, query: ItemListQuery) {
-  let statement = db
+  const statement = db
     .selectFrom('purchased_items as i')
     .select(['i.id', 'i.customer_id', 'i.worker_id'])
     .where(`i.${query.party}`, '=', userId);
-  if (query.statuses) statement = statement.where('i.status_item', 'in', statusLiterals(query.statuses));
-  const direction = query.newestFirst ? 'desc' : 'asc';
-  return statement
-    .orderBy('i.scheduled_date', direction)
-    .orderBy('i.created_at', direction)
-    .orderBy('i.id', direction);
+  return inListOrder(statement, query);
 }
 
 /** Who an item of a list belongs to. */
