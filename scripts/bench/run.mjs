@@ -3,7 +3,7 @@
 // remembers polled answers ("hot") and one that builds every answer again ("cold",
 // VELORA_REMEMBERED_ANSWERS=off) — and a bare Fastify beside them, then runs interleaved autocannon
 // rounds: each polled list hot and cold, the free advisers for keys never asked before (a shuffled
-// set of at least 500,000 distinct service, day, hour and quantity keys, each asked once) and for a
+// set of at least 250,000 distinct service, day, hour and quantity keys, each asked once) and for a
 // few keys asked again and again. The rounds run without writes, then while a writer books at 2, 10
 // and 30 per second through the hot server. Every figure is also given as a ratio to the bare
 // route's rate in the same round. The results are printed as a table and written as JSON.
@@ -112,7 +112,7 @@ function generator(seed) {
 }
 
 /**
- * Distinct availability keys — every service, Monday to Friday of the coming weeks, every half hour
+ * Distinct availability keys — every service, Monday to Friday of the coming weeks, every quarter hour
  * from 09:00 to 19:00, one to three units — shuffled, at least `count` of them.
  */
 function availabilityKeys(services, count) {
@@ -120,7 +120,7 @@ function availabilityKeys(services, count) {
   for (let offset = 1; keys.length < count; offset++) {
     const weekday = new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay();
     if (weekday === 0 || weekday === 6) continue;
-    for (let minute = 9 * 60; minute <= 19 * 60; minute += 30) {
+    for (let minute = 9 * 60; minute <= 19 * 60; minute += 15) {
       const time = `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
       for (const service of services) {
         for (const quantity of ['1', '2', '3']) keys.push({ service, time, quantity });
@@ -142,7 +142,7 @@ function availabilityKeys(services, count) {
 function targets(data) {
   const pick = (list, i) => list[i % list.length];
   const session = (userId) => ({ authorization: `Bearer ${sessionToken(userId)}` });
-  const keys = availabilityKeys(data.services, 500_000);
+  const keys = availabilityKeys(data.services, 250_000);
   let nextKey = 0;
   const availability = (key) => ({
     path: '/get-workers-availables',

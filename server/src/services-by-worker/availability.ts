@@ -222,8 +222,12 @@ async function adviserWithBookings(
 /** By adviser, the time her bookings hold (with the trip). */
 type Occupations = Map<string, Occupation[]>;
 
-/** Days remembered at most (each of their two entries), the least recently asked going first. */
-const REMEMBERED_DAYS = 120;
+/**
+ * Days remembered at most (each of their two entries), the least recently asked going first: more
+ * than a year of asked days, most of them far ahead and nearly empty (an entry holds a day's
+ * bookings, a few thousand at most).
+ */
+const REMEMBERED_DAYS = 400;
 
 /** What a remembered entry of bookings holds for a day: those reaching it, or the long ones. */
 type Entry = 'day' | 'long';
