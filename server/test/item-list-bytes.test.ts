@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PurchasedItemRow } from '../src/db/schema.js';
+import { changeTrackerOf } from '../src/db/statement-cache.js';
 import { loadItemRecords } from '../src/purchased-items/records.js';
 import { createTestApp, insertUser, TEST_NOW, type TestApp } from './helpers.js';
 
@@ -292,6 +293,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('item texts kept by several proc
         seen = await history();
       }
       expect(seen).toBe(expected.text);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('leaves the other processes alone when the expiry before a list finds nothing expired', async () => {
+    const peer = await createTestApp({ peerOf: t, env: { VELORA_REMEMBERED_ANSWERS: 'off' } });
+    const heard = changeTrackerOf(peer.app.db)!;
+    // Waits until the peer has heard every change committed so far: one more, to coupons, comes last.
+    const settled = async () => {
+      const coupons = heard.version(['coupons']);
+      await t.db.updateTable('coupons').set({ total_uses: 0 }).execute();
+      for (let i = 0; i < 500 && heard.version(['coupons']) === coupons; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(heard.version(['coupons'])).not.toBe(coupons);
+    };
+    try {
+      await t.db.updateTable('purchased_items').set({ quantity: 2 }).where('id', '=', hex(5)).execute();
+      await settled();
+      const items = heard.version(['purchased_items']);
+      await listOf('get-main-items', adviserId);
+      await settled();
+      // A delete, even of nothing, would have told the peer that items changed, and its own
+      // expiry would then have told this process again.
+      expect(heard.version(['purchased_items'])).toBe(items);
     } finally {
       await peer.close();
     }

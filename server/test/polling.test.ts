@@ -149,6 +149,17 @@ beforeAll(async () => {
     products: await ids('products'),
     promotions: await ids('promotions'),
   });
+  // After a write of items the expiry reads once when the next unpaid item expires: read here, by
+  // the open cart of a user in no list counted below.
+  const other = hex('d9', next());
+  await insertUser(t.db, { id: other, email: `poll${other}@velora.test`, first_name: 'Ana' });
+  const { token } = await t.signInAs(`poll${other}@velora.test`);
+  const cart = await t.inject({
+    method: 'GET',
+    url: `/get-items-by-contract-identifier/${other}_cart`,
+    session: token,
+  });
+  expect(cart.statusCode).toBe(200);
 });
 afterAll(async () => {
   await t.close();

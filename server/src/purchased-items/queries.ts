@@ -57,9 +57,13 @@ export function pendingExpiry(db: Db, config: Config, clock: Clock): PendingExpi
   return {
     ...limits,
     async nothingDue() {
-      if (known === undefined || known.due !== undefined) return false;
-      // Expired items were removed at this version: learn when the next one expires, once.
+      if (known?.due !== undefined) return false;
+      // Learn when the next item expires, once per version of the items, by a read: a delete that
+      // finds nothing would still tell every other process that items changed, and each would
+      // then run its own, telling the others again.
       const oldest = await oldestUnpaidChanges(db);
+      known ??= { version, bookingWait, cartWait };
+      expiries.set(tracker, known);
       known.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
       return now < known.due;
     },
@@ -72,9 +76,10 @@ export function pendingExpiry(db: Db, config: Config, clock: Clock): PendingExpi
 const EXPIRY_TABLES = ['purchased_items'] as const;
 
 /**
- * Per database, at a version of the items: that nothing had expired any more, and then, learnt on
- * the next read, the first instant at which an unpaid item expires (`due`). Until that instant and
- * while no item is written, the expiry has nothing to remove and is skipped.
+ * Per database, at a version of the items: the first instant at which an unpaid item expires
+ * (`due`), learnt by a read (absent right after a delete of the expired items, until the next
+ * read). Until that instant and while no item is written, the expiry has nothing to remove and is
+ * skipped.
  */
 const expiries = new WeakMap<
   ChangeTracker,
