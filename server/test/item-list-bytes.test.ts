@@ -223,6 +223,28 @@ describe('item texts kept between builds', () => {
           .where('id', '=', customerId)
           .execute(),
     ],
+    [
+      'a new booking',
+      () =>
+        t.db
+          .insertInto('purchased_items')
+          .values(item(6, { status_item: 3, scheduled_date: '2026-03-03 08:00' }))
+          .execute(),
+    ],
+    [
+      'an item’s time (its place in the lists)',
+      () =>
+        t.db
+          .updateTable('purchased_items')
+          .set({ scheduled_date: '2026-03-09 16:00' })
+          .where('id', '=', hex(6))
+          .execute(),
+    ],
+    [
+      'an item leaving the open lists',
+      () => t.db.updateTable('purchased_items').set({ status_item: 6 }).where('id', '=', hex(6)).execute(),
+    ],
+    ['a removed item', () => t.db.deleteFrom('purchased_items').where('id', '=', hex(6)).execute()],
     ['a coupon', () => t.db.updateTable('coupons').set({ title: 'Cupón de diciembre' }).execute()],
     ['a service', () => t.db.updateTable('services').set({ title: 'Manicure de temporada' }).execute()],
     [
@@ -258,7 +280,7 @@ describe('item texts kept between builds', () => {
     expect(before.length).toBeGreaterThan(2);
     t.resetStatements();
     await history();
-    // The expiry's check, the items' ids; no item read again.
+    // The expiry's check; neither the items' ids nor an item read again.
     const unchanged = t.statements();
     await t.db.updateTable('purchased_items').set({ status_item: 2 }).where('id', '=', hex(5)).execute();
     // After a write of items the expiry deletes what expired, then learns when the next item
@@ -267,7 +289,8 @@ describe('item texts kept between builds', () => {
     await listOf('get-pending-items-by-customer', customerId);
     t.resetStatements();
     const after = JSON.parse(await history()) as { _id: string; status_item: number }[];
-    expect(t.statements()).toBe(unchanged + 1);
+    // The adviser's items changed: their ids, then the one item.
+    expect(t.statements()).toBe(unchanged + 2);
     expect(after.find((item) => item._id === hex(5))?.status_item).toBe(2);
     expect(after.length).toBe(before.length);
   });

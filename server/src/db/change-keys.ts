@@ -67,6 +67,8 @@ export class KeyedChanges {
 
   /** Whether one of `keys` changed after `mark`. */
   changedSince(keys: Iterable<string>, mark: number): boolean {
+    // Nothing at all has changed since `mark`: the common case of a check made again.
+    if (mark >= this.sequence) return false;
     for (const key of keys) if ((this.last.get(key) ?? this.floor) > mark) return true;
     return false;
   }

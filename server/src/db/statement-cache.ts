@@ -115,9 +115,11 @@ function createTracker(database: SQLite.Database) {
   const counters = new ChangeCounters();
   let dataVersion: SQLite.Statement | undefined;
   /*
-   * Other connections' commits, read once per stretch of code that runs without waiting for I/O
-   * (until the pending callbacks and promises have run): the versions asked for while one request
-   * is handled cost one read, and a commit seen later counts as made after that stretch.
+   * Other connections' commits, read once per turn of the event loop (until its check phase): the
+   * versions asked for while the requests that arrived together are handled cost one read (a read
+   * of `data_version` costs as much as a small query), and a commit seen later counts as made after
+   * that turn. A value read during the turn is at least as new as the version: it can only be
+   * thrown away too soon, never kept too long.
    */
   let seen: string | undefined;
   const forget = () => {
@@ -127,7 +129,7 @@ function createTracker(database: SQLite.Database) {
     if (seen === undefined) {
       dataVersion ??= database.prepare('pragma data_version').pluck();
       seen = String(dataVersion.get());
-      process.nextTick(forget);
+      setImmediate(forget);
     }
     return seen;
   };

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
@@ -10,7 +10,7 @@ import { forbidden, unauthorized } from './errors.js';
 
 /** Only the sha256 of a session token is stored, so a database copy opens no session. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Opens a session for `userId` and returns its bearer token (shown once, to the client). */

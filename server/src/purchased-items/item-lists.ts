@@ -351,6 +351,11 @@ export function itemPieces(row: ListRow, viewer: UserRow, timeZone: string): Ite
   return out.pieces();
 }
 
+/** A name of the kind of list `query` asks for (whose items, which statuses, in which order). */
+export function listKind(query: ItemListQuery): string {
+  return `${query.party}|${query.statuses?.join(',') ?? ''}|${query.newestFirst ? 'desc' : 'asc'}`;
+}
+
 /** `listedItemsStatement` written once per database and kind of list; the viewer is its first parameter. */
 const listedItemsStatements = new WeakMap<Db, Map<string, CompiledQuery<ListedItem>>>();
 
@@ -361,7 +366,7 @@ export async function readListedItems(db: Db, viewerId: string, query: ItemListQ
     statements = new Map();
     listedItemsStatements.set(db, statements);
   }
-  const kind = `${query.party}|${query.statuses?.join(',') ?? ''}|${query.newestFirst ? 'desc' : 'asc'}`;
+  const kind = listKind(query);
   let compiled = statements.get(kind);
   if (!compiled) {
     compiled = listedItemsStatement(db, '', query).compile();

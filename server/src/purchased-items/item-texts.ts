@@ -1,10 +1,11 @@
 import type { Db } from '../db/index.js';
-import { itemKey, profileKey } from '../db/change-keys.js';
+import { itemKey, itemsKey, profileKey } from '../db/change-keys.js';
 import type { UserRow } from '../db/schema.js';
-import { changeTrackerOf, type ChangeTracker } from '../db/statement-cache.js';
+import { changeTrackerOf, RememberedReads, type ChangeTracker } from '../db/statement-cache.js';
 import {
   itemPieces,
   listBytes,
+  listKind,
   otherPartyText,
   readItemRows,
   readListedItems,
@@ -35,6 +36,8 @@ const NULL = Buffer.from('null');
 
 interface KeptItem {
   pieces: ItemPieces;
+  /** The users it shows besides its viewer (`usersOf`). */
+  users: string[];
   /** Its item's key and the profiles of its customer and adviser. */
   keys: string[];
   /** The keys' position and the coupons' version when the item was read. */
@@ -59,17 +62,26 @@ class ItemTextStore {
 
   constructor(private readonly tracker: ChangeTracker) {}
 
-  /** The pieces of `itemId` seen by `viewerId` while nothing they show has changed. */
-  item(viewerId: string, itemId: string, version: string): ItemPieces | undefined {
-    const items = this.viewers.get(viewerId);
-    const kept = items?.get(itemId);
-    if (!items || !kept) return undefined;
+  /** The texts kept of the items seen by `viewerId`, to be looked up with `item`. */
+  itemsOf(viewerId: string): Map<string, KeptItem> | undefined {
+    return this.viewers.get(viewerId);
+  }
+
+  /**
+   * The pieces of `itemId` among `items` (of `itemsOf`) while nothing they show has changed since
+   * they were read; found so at `mark` (a position taken before this check), the next check starts
+   * from there.
+   */
+  item(items: Map<string, KeptItem>, itemId: string, version: string, mark: number): KeptItem | undefined {
+    const kept = items.get(itemId);
+    if (!kept) return undefined;
     if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) {
       items.delete(itemId);
       this.bytes -= kept.bytes;
       return undefined;
     }
-    return kept.pieces;
+    if (kept.mark < mark) kept.mark = mark;
+    return kept;
   }
 
   /** Keeps the pieces of an item seen by `viewerId`; beyond the budget the viewers kept first go. */
@@ -91,14 +103,15 @@ class ItemTextStore {
     }
   }
 
-  /** The public record of user `id` while that user is unchanged. */
-  user(id: string, version: string): Buffer | undefined {
+  /** The public record of user `id` while that user is unchanged (see `item` for `mark`). */
+  user(id: string, version: string, mark: number): Buffer | undefined {
     const kept = this.users.get(id);
     if (!kept) return undefined;
     if (kept.version !== version || this.tracker.keysChangedSince([kept.key], kept.mark)) {
       this.users.delete(id);
       return undefined;
     }
+    if (kept.mark < mark) kept.mark = mark;
     return kept.bytes;
   }
 
@@ -122,39 +135,56 @@ function storeOf(db: Db): { tracker: ChangeTracker; store: ItemTextStore } | und
   return { tracker, store };
 }
 
+/** Viewers' lists whose items are kept (per kind of list) at most. */
+export const KEPT_LISTS = 50_000;
+
+/**
+ * Which items each viewer's lists hold (ids and parties, in order), kept per viewer and kind of
+ * list until one of the viewer's items changes (the viewer's `items:` key: an item added, removed,
+ * or changed in a way that may move it in or out of a list or in its order).
+ */
+const listedReads = new RememberedReads<ListedItem[]>([], KEPT_LISTS, (key) => [
+  itemsKey(key.slice(0, key.indexOf('|'))),
+]);
+
 /**
  * The JSON text of the viewer's items the query names, and which items it holds. Two statements
- * at most whatever the list's length: the items' ids from the index, then, when some item's text is
- * not kept, the rows of those items (of the whole list when they are most of it).
+ * at most whatever the list's length, none while what it shows is kept: the items' ids from the
+ * index, then, when some item's text is not kept, the rows of those items (of the whole list when
+ * they are most of it).
  */
 export async function itemListAnswer(
   db: Db,
   viewer: UserRow,
   query: ItemListQuery,
   timeZone: string,
-): Promise<{ bytes: Buffer; items: ListedItem[] }> {
+): Promise<{ bytes: Buffer; items: readonly ListedItem[] }> {
   const kept = storeOf(db);
   // Taken before reading: a text read while what it shows changes is kept under a mark already passed.
   const mark = kept?.tracker.keyMark() ?? 0;
   // Users' records too are kept while no coupon changes: coupons change seldom.
   const version = kept?.tracker.version(COUPON_TABLES) ?? '';
-  const listed = await readListedItems(db, viewer.id, query);
+  const listed =
+    (await listedReads.get(db, `${viewer.id}|${listKind(query)}`, () =>
+      readListedItems(db, viewer.id, query),
+    )) ?? [];
   const pieces = new Map<string, ItemPieces>();
   const users = new Map<string, Buffer>();
   const missing: string[] = [];
+  const keptItems = kept?.store.itemsOf(viewer.id);
   for (const item of listed) {
-    const found = kept?.store.item(viewer.id, item.id, version);
+    const found = keptItems && kept?.store.item(keptItems, item.id, version, mark);
     let complete = found !== undefined;
-    for (const id of complete ? usersOf(item, viewer.id) : []) {
+    for (const id of found ? found.users : []) {
       if (users.has(id)) continue;
-      const bytes = kept?.store.user(id, version);
+      const bytes = kept?.store.user(id, version, mark);
       if (bytes === undefined) {
         complete = false;
         break;
       }
       users.set(id, bytes);
     }
-    if (complete) pieces.set(item.id, found!);
+    if (complete) pieces.set(item.id, found!.pieces);
     else missing.push(item.id);
   }
   if (missing.length > 0) {
@@ -170,6 +200,7 @@ export async function itemListAnswer(
       }
       kept?.store.addItem(viewer.id, row.id, {
         pieces: item,
+        users: others,
         keys: [
           itemKey(row.id),
           profileKey(row.customer_id),
@@ -181,7 +212,9 @@ export async function itemListAnswer(
     }
   }
   // An item gone between the two reads is left out.
-  const shown = listed.filter((item) => pieces.has(item.id));
+  const shown = listed.every((item) => pieces.has(item.id))
+    ? listed
+    : listed.filter((item) => pieces.has(item.id));
   const texts = shown.map((item) => pieces.get(item.id)!);
   const self = Buffer.from(selfText(viewer, timeZone));
   const bytes = listBytes(texts, await recordsOf(db, texts), (id) =>
