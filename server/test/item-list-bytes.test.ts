@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PurchasedItemRow } from '../src/db/schema.js';
 import { changeTrackerOf } from '../src/db/statement-cache.js';
+import { expireStaleItems } from '../src/purchased-items/queries.js';
 import { loadItemRecords } from '../src/purchased-items/records.js';
 import { createTestApp, insertUser, TEST_NOW, type TestApp } from './helpers.js';
 
@@ -293,6 +294,16 @@ describe('item texts kept between builds', () => {
     expect(t.statements()).toBe(unchanged + 2);
     expect(after.find((item) => item._id === hex(5))?.status_item).toBe(2);
     expect(after.length).toBe(before.length);
+  });
+
+  it('learns once when the next unpaid item expires, however many ask at once', async () => {
+    await t.db.updateTable('purchased_items').set({ quantity: 3 }).where('id', '=', hex(5)).execute();
+    t.resetStatements();
+    await Promise.all(Array.from({ length: 6 }, () => expireStaleItems(t.app.db, t.config, t.clock)));
+    // One read of the unpaid items' last changes; nothing expired, so no delete.
+    expect(t.statements()).toBe(1);
+    await expireStaleItems(t.app.db, t.config, t.clock);
+    expect(t.statements()).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { LISTENER_NAME } from '../src/db/change-signal.js';
 import { newId } from '../src/db/ids.js';
 import { notifyUser } from '../src/notifications/notify.js';
 import type { PushChannel } from '../src/push/types.js';
-import { openPushStream, streamTicket, type PushStream } from './commerce-fixture.js';
+import { commerceFixture, openPushStream, streamTicket, type PushStream } from './commerce-fixture.js';
 import { createTestApp, insertUser, type TestApp } from './helpers.js';
 
 /*
@@ -132,6 +132,40 @@ describe.skipIf(!onPostgres)('push messages across server processes', () => {
     await expect.poll(() => got.length, { timeout: 5000, interval: 20 }).toBe(3);
     expect(got).toEqual(['Justo a tiempo', 'Siguiente', 'Cierre']);
     stop();
+  });
+
+  it('pushes a booking to its adviser’s stream on another process; a refused booking pushes nothing', async () => {
+    const f = await commerceFixture(a.t);
+    const device = 'device-booked-0123456789';
+    await a.t.db
+      .updateTable('users')
+      .set({ token_fcm: device })
+      .where('id', '=', f.valeria.user.id)
+      .execute();
+    const onC = await openStream(a, c, f.valeria.token, device);
+    const booked = await f.book(f.customer, {
+      worker: f.valeria,
+      at: '2026-03-03 15:00',
+      contract: f.cartOf(f.customer),
+    });
+    expect(booked.status).toBe('success');
+    const [message] = await onC.waitFor(1);
+    expect(message.notification.title).toBe('Nueva solicitud de servicio');
+    expect(message.data).toMatchObject({ type: 'new_request', purchased_item: booked.data._id });
+    // Her time is taken now: the second booking is refused, and neither its notice nor its push stays.
+    const refused = await f.book(f.customer2, {
+      worker: f.valeria,
+      at: '2026-03-03 15:00',
+      contract: f.cartOf(f.customer2),
+    });
+    expect(refused.title).toBe('Asesor no disponible');
+    const outbox = await a.t.db
+      .selectFrom('push_outbox')
+      .select('payload')
+      .where('recipient', '=', device)
+      .execute();
+    expect(outbox.map((row) => JSON.parse(row.payload).data.purchased_item)).toEqual([booked.data._id]);
+    onC.close();
   });
 
   it('writes the notification and its push in the transaction of the change, or neither', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.js';
 import { newId } from '../db/ids.js';
-import type { Insertable, QueryCreator } from 'kysely';
+import { sql, type Insertable, type QueryCreator, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, NotificationsTable } from '../db/schema.js';
 import { isDeliverableToken, type PushMessage, type PushSender } from '../push/index.js';
@@ -123,6 +123,21 @@ export interface StoredNotification {
  * users' tokens): written in `trx` when the channel writes them with the change, else returned to
  * be sent (`sendPushes`).
  */
+/** The push message of the notification `id` stored for `input`. */
+export function pushMessageOf(input: NotificationInput, id: string): PushMessage {
+  return {
+    notification: { title: input.title, body: input.body },
+    data: { ...input.data, notification: id },
+  };
+}
+
+/**
+ * The condition, on a push token read as `token`, that `isDeliverableToken` writes in JavaScript:
+ * a text with something besides spaces, other than the app's "empty".
+ */
+export const deliverableTokenSql = (token: RawBuilder<unknown>) =>
+  sql<boolean>`(${token} is not null and ${token} ~ '[^[:space:]]' and ${token} <> 'empty')`;
+
 export async function pushesOf(
   trx: Db,
   { push }: Pick<NotifyDeps, 'push'>,
@@ -137,11 +152,7 @@ export async function pushesOf(
     const { id } = rows[i];
     const token = tokens.get(id);
     if (!isDeliverableToken(token)) return;
-    const message = {
-      notification: { title: input.title, body: input.body },
-      data: { ...input.data, notification: id },
-    };
-    outgoing.push({ token, message });
+    outgoing.push({ token, message: pushMessageOf(input, id) });
   });
   if (!push.writesWithChange) return outgoing;
   for (const { token, message } of outgoing) await push.send(token, message, trx);

@@ -60,12 +60,23 @@ export function pendingExpiry(db: Db, config: Config, clock: Clock): PendingExpi
       if (known?.due !== undefined) return false;
       // Learn when the next item expires, once per version of the items, by a read: a delete that
       // finds nothing would still tell every other process that items changed, and each would
-      // then run its own, telling the others again.
-      const oldest = await oldestUnpaidChanges(db);
-      known ??= { version, bookingWait, cartWait };
-      expiries.set(tracker, known);
-      known.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
-      return now < known.due;
+      // then run its own, telling the others again. Concurrent askers wait for the same read.
+      if (!known) {
+        known = { version, bookingWait, cartWait };
+        expiries.set(tracker, known);
+      }
+      const entry = known;
+      entry.learning ??= oldestUnpaidChanges(db).then(
+        (oldest) => {
+          entry.due = Math.min(oldest.booked + bookingWait, oldest.confirmed + cartWait);
+          return entry.due;
+        },
+        (error: unknown) => {
+          entry.learning = undefined;
+          throw error;
+        },
+      );
+      return now < (await entry.learning);
     },
     made() {
       expiries.set(tracker, { version: tracker.version(EXPIRY_TABLES), bookingWait, cartWait });
@@ -83,7 +94,14 @@ const EXPIRY_TABLES = ['purchased_items'] as const;
  */
 const expiries = new WeakMap<
   ChangeTracker,
-  { version: string; bookingWait: number; cartWait: number; due?: number }
+  {
+    version: string;
+    bookingWait: number;
+    cartWait: number;
+    due?: number;
+    /** The read that learns `due`, while it runs. */
+    learning?: Promise<number>;
+  }
 >();
 
 /** The earliest last change of the unpaid bookings and confirmed items (infinity when none). */

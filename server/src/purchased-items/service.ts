@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { parseLocalDateTime } from '../clock.js';
 import { newId } from '../db/ids.js';
 import type { PurchasedItemRow, UserRow } from '../db/schema.js';
@@ -6,9 +7,11 @@ import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
 import {
   notificationRows,
+  deliverableTokenSql,
   notificationsInsert,
   notifyUser,
   pushesOf,
+  pushMessageOf,
   sendPushes,
 } from '../notifications/notify.js';
 import { texts } from '../notifications/texts.js';
@@ -181,15 +184,34 @@ async function bookService(
       return { line: { row, adviser }, pushes: [] };
     }
     const notices = notificationRows(clock, [notice]);
+    // The outbox's push, when pushes go through it, is written by the same statement.
+    const outbox = deps.push?.writesWithChange === true;
     const answer = await trx
       .with('notice', (q) => notificationsInsert(q, notices))
       .with('item', (q) => q.insertInto('purchased_items').values(row))
+      .with('pushed', (q) =>
+        q
+          .insertInto('push_outbox')
+          .columns(['recipient', 'payload', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('notice')
+              .select((n) => [
+                sql<string>`${n.ref('notice.token_fcm')}`.as('recipient'),
+                sql.val(JSON.stringify(pushMessageOf(notice, notices[0].id))).as('payload'),
+                sql.val(clock.nowMs()).as('created_at'),
+              ])
+              .where(sql<boolean>`${outbox}`)
+              .where(deliverableTokenSql(sql.ref('notice.token_fcm'))),
+          ),
+      )
       .selectFrom(check.statement.as('checked'))
       .selectAll('checked')
       .select((eb) => eb.selectFrom('notice').select('token_fcm').as('notice_token'))
       .execute();
     const adviser = check.freeAdviser(answer.map(({ notice_token: _token, ...rest }) => rest));
     if (!adviser) throw ADVISER_TAKEN;
+    if (outbox) return { line: { row, adviser }, pushes: [] };
     const stored = [{ id: notices[0].id, token_fcm: answer[0].notice_token }];
     return { line: { row, adviser }, pushes: await pushesOf(trx, deps, [notice], notices, stored) };
   });
