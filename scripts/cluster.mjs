@@ -15,6 +15,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { appDist, consoleDist, ensureAppBuilt } from './appBuild.mjs';
 import { CLUSTER_DATABASE, clusterPlan, nginxConfig } from './clusterPlan.mjs';
 import { root } from './setup.mjs';
+import { SERVER_NODE_FLAGS } from './server-flags.mjs';
 
 /** How long a process may take to answer after it was started. */
 const START_TIMEOUT_MS = 120_000;
@@ -146,7 +147,7 @@ async function untilAnswering(url, accepts, child) {
 
 const server = path.join(root, 'server');
 function startProcess({ name, env }) {
-  return start(name, process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  return start(name, process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'], {
     cwd: server,
     env: { ...process.env, ...env },
   });

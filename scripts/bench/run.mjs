@@ -24,6 +24,7 @@ import autocannon from 'autocannon';
 import { freshPostgresDatabase } from '../../server/test/helpers.js';
 import { BENCH_NOW, seedBench, sessionToken } from './seed.mjs';
 import { freePort } from './freePort.mjs';
+import { SERVER_NODE_FLAGS } from '../server-flags.mjs';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -378,8 +379,9 @@ async function benchmark(kind, databaseUrl) {
       `${kind}: seeded ${s.advisers} advisers, ${s.customers} customers, ${s.bookings} bookings (and one of 99 units), ` +
         `${s.notifications} notifications in ${((Date.now() - began) / 1000).toFixed(1)} s`,
     );
-    const hot = start(['--import', 'tsx', 'server/src/main.ts'], hotEnv);
-    const cold = start(['--import', 'tsx', 'server/src/main.ts'], coldEnv);
+    const serverArgs = [...SERVER_NODE_FLAGS, '--import', 'tsx', 'server/src/main.ts'];
+    const hot = start(serverArgs, hotEnv);
+    const cold = start(serverArgs, coldEnv);
     const bare = start(['scripts/bench/bare.mjs'], { BARE_PORT: String(ports[6]) });
     processes.push(hot, cold, bare);
     const bases = {
