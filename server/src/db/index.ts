@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter } from 'kysely';
+import { ImmediateSqliteDialect } from './sqlite-dialect.js';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import {
@@ -108,7 +109,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const database = withStatementCache(sqlite);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
     registerChangeTracker(db, database.changes);
     keyTriggersReady = () => database.installKeyTriggers();
   }
