@@ -25,7 +25,9 @@ it('holds the write lock from the start of a transaction, so another connectionâ
   // Another process's connection on the same file, which would wait its turn: here it does not wait.
   const other = new SQLite(file);
   other.pragma('busy_timeout = 0');
-  closing.push(() => other.close());
+  closing.push(() => {
+    other.close();
+  });
 
   await db.transaction().execute(async (trx) => {
     const taken = await trx.selectFrom('bookings').select('slot').execute();
