@@ -4,9 +4,10 @@
 // VELORA_REMEMBERED_ANSWERS=off) — and a bare Fastify beside them, then runs interleaved autocannon
 // rounds: each polled list hot and cold, the free advisers for keys never asked before (a shuffled
 // set of at least 250,000 distinct service, day, hour and quantity keys, each asked once) and for a
-// few keys asked again and again. The rounds run without writes, then while a writer books at 2, 10
-// and 30 per second through the hot server. Every figure is also given as a ratio to the bare
-// route's rate in the same round. The results are printed as a table and written as JSON.
+// few keys asked again and again. Each round runs them without writes, then while a writer (a worker
+// thread of its own) books at 2, 10 and 30 per second through the hot server. Every figure is also
+// given as a ratio to the bare route's rate measured beside it. The results are printed as a table
+// and written as JSON.
 //
 // Settings: BENCH_SCALE (1 = 1,000 advisers, 5,000 customers, 100,000 bookings, 200,000
 // notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (2), BENCH_CONNECTIONS
@@ -16,6 +17,7 @@
 // listen on; the system chooses them when unset), BENCH_DATABASE_URL (postgres://… of a server
 // where a database may be created and dropped).
 import { spawn } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -223,70 +225,52 @@ const percentile = (sorted, p) =>
   sorted.length === 0 ? null : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /**
- * Books at `rate` per second through `base` until stopped: each booking a customer of the sample
- * with an adviser and one of her services, at a time weeks ahead (some find the adviser taken and
- * are refused, which is a write attempt all the same). Latencies of the answers are kept.
+ * Books at `rate` per second through `base` until stopped, from a worker thread of its own (see
+ * `writer.mjs`); `stop` gives what it sent, booked and failed and the latency of every answer.
  */
-function startWriter(base, data, rate) {
+async function startWriter(base, data, rate, seed) {
   if (rate === 0)
-    return { stop: async () => ({ rate, sent: 0, booked: 0, failed: 0, p50: null, p99: null }) };
-  const random = generator(20260304 + rate);
-  const latencies = [];
-  const inFlight = new Set();
-  let sent = 0;
-  let booked = 0;
-  let failed = 0;
-  let lastFailure = null;
-  const book = async () => {
-    const { adviser, service } = data.bookable[random(data.bookable.length)];
-    const customer = data.customers[random(data.customers.length)];
-    const minute = 9 * 60 + 30 * random(21);
-    let offset = 31 + random(300);
-    if ([0, 6].includes(new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay())) offset += 2;
-    const began = performance.now();
-    sent++;
-    try {
-      const res = await fetch(`${base}/add-purchased-item`, {
-        ...form({
-          service,
-          worker: adviser,
-          contract_identifier: `${customer}_bench_${sent}`,
-          quantity: '1',
-          status_item: '1',
-          scheduled_date: `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`,
-        }),
-        headers: {
-          ...form({}).headers,
-          'security-token': SECURITY_TOKEN,
-          authorization: `Bearer ${sessionToken(customer)}`,
-        },
-      });
-      const body = await res.json();
-      if (res.ok && body.status === 'success') booked++;
-      else if (!res.ok) {
-        failed++;
-        lastFailure = `${res.status} ${body.message ?? ''}`;
-      }
-    } catch (error) {
-      failed++;
-      lastFailure = error.message;
-    }
-    latencies.push(performance.now() - began);
-  };
-  const timer = setInterval(() => {
-    const request = book();
-    inFlight.add(request);
-    void request.finally(() => inFlight.delete(request));
-  }, 1000 / rate);
+    return { stop: async () => ({ sent: 0, booked: 0, failed: 0, lastFailure: null, latencies: [] }) };
+  const worker = new Worker(new URL('./writer.mjs', import.meta.url), {
+    workerData: {
+      base,
+      securityToken: SECURITY_TOKEN,
+      bookable: data.bookable,
+      customers: data.customers,
+      rate,
+      seed,
+    },
+  });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  await next();
   return {
     async stop() {
-      clearInterval(timer);
-      await Promise.all(inFlight);
-      const sorted = [...latencies].sort((a, b) => a - b);
-      const ms = (value) => (value === null ? null : Math.round(value));
-      const p50 = ms(percentile(sorted, 50));
-      return { rate, sent, booked, failed, lastFailure, p50, p99: ms(percentile(sorted, 99)) };
+      const done = next();
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
     },
+  };
+}
+
+/** The writer's figures at one rate, from the results of its rounds. */
+function writerSummary(rate, results) {
+  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const ms = (value) => (value === null ? null : Math.round(value));
+  const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  return {
+    rate,
+    sent: sum('sent'),
+    booked: sum('booked'),
+    failed: sum('failed'),
+    lastFailure: results.map((r) => r.lastFailure).findLast(Boolean) ?? null,
+    p50: ms(percentile(sorted, 50)),
+    p99: ms(percentile(sorted, 99)),
   };
 }
 
@@ -397,27 +381,41 @@ async function benchmark(kind, databaseUrl) {
     const plan = targets(data);
     // Warm-up: every list is asked once for every user of the sample (the state of a server whose
     // users have all opened the app once), the other requests for a second.
-    for (const target of plan.list) await load(bases[target.server], target.build, 1, target.users);
-    const phases = [];
-    for (const rate of settings.writes) {
-      const results = new Map(plan.list.map((target) => [target.name, []]));
-      const writer = startWriter(bases.hot, data, rate);
-      for (let round = 1; round <= settings.rounds; round++) {
-        process.stdout.write(`${kind}: ${rate} bookings/s, round ${round}/${settings.rounds}…\n`);
+    // (autocannon asks for at least as many requests as connections.)
+    for (const target of plan.list) {
+      const amount = target.users && Math.max(target.users, settings.connections);
+      await load(bases[target.server], target.build, 1, amount);
+    }
+    // The writer's rates take turns within each round, so that a machine that speeds up or slows
+    // down during the run moves every rate alike.
+    const results = new Map(
+      settings.writes.map((rate) => [rate, new Map(plan.list.map((target) => [target.name, []]))]),
+    );
+    const written = new Map(settings.writes.map((rate) => [rate, []]));
+    for (let round = 1; round <= settings.rounds; round++) {
+      for (const rate of settings.writes) {
+        process.stdout.write(`${kind}: round ${round}/${settings.rounds}, ${rate} bookings/s…\n`);
+        const writer = await startWriter(bases.hot, data, rate, 20260304 + 100 * round + rate);
         for (const target of plan.list) {
-          results.get(target.name).push(await load(bases[target.server], target.build, settings.seconds));
+          results
+            .get(rate)
+            .get(target.name)
+            .push(await load(bases[target.server], target.build, settings.seconds));
         }
+        written.get(rate).push(await writer.stop());
       }
-      const written = await writer.stop();
-      const rows = summarise(results);
-      phases.push({ writesPerSecond: rate, requests: rows, writer: written });
+    }
+    const phases = settings.writes.map((rate) => {
+      const rows = summarise(results.get(rate));
+      const writer = writerSummary(rate, written.get(rate));
       printTable(
         `${kind} — ${rate} bookings/s elsewhere; ${settings.connections} connections, ` +
           `${settings.rounds} × ${settings.seconds} s per request (medians of the rounds)`,
         rows,
-        written,
+        writer,
       );
-    }
+      return { writesPerSecond: rate, requests: rows, writer };
+    });
     console.log(
       `${kind}: ${plan.keysAsked()} distinct availability keys asked, of ${plan.keyCount} shuffled`,
     );

@@ -14,8 +14,9 @@ export const BENCH_NOW = '2026-03-02T14:00:00.000Z';
 /** Full size of the data set; `scale` multiplies every count. */
 export const FULL_SIZE = { advisers: 1000, customers: 5000, bookings: 100_000, notifications: 200_000 };
 
-/** Bearer token of the benchmark's sessions: a fixed text per user (local benchmark data only). */
-export const sessionToken = (userId) => `bench-session-${userId}`;
+import { sessionToken } from './session-token.mjs';
+
+export { sessionToken };
 
 const hex = (prefix, n) => `${prefix}${n.toString(16).padStart(24 - prefix.length, '0')}`;
 const hash = (text) => createHash('sha256').update(text).digest('hex');
