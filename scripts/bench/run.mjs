@@ -380,12 +380,16 @@ async function benchmark(kind, databaseUrl) {
 
     const plan = targets(data);
     // Warm-up: every list is asked once for every user of the sample (the state of a server whose
-    // users have all opened the app once), the other requests for a second.
-    // (autocannon asks for at least as many requests as connections.)
-    for (const target of plan.list) {
-      const amount = target.users && Math.max(target.users, settings.connections);
-      await load(bases[target.server], target.build, 1, amount);
-    }
+    // users have all opened the app once), the other requests for a second. Made again before each
+    // round: on SQLite the other server's connection counts every booking of the round before as a
+    // change of everything, which a server alone on its file never meets. (autocannon asks for at
+    // least as many requests as connections.)
+    const warmUp = async () => {
+      for (const target of plan.list) {
+        const amount = target.users && Math.max(target.users, settings.connections);
+        await load(bases[target.server], target.build, 1, amount);
+      }
+    };
     // The writer's rates take turns within each round, so that a machine that speeds up or slows
     // down during the run moves every rate alike.
     const results = new Map(
@@ -393,6 +397,7 @@ async function benchmark(kind, databaseUrl) {
     );
     const written = new Map(settings.writes.map((rate) => [rate, []]));
     for (let round = 1; round <= settings.rounds; round++) {
+      await warmUp();
       for (const rate of settings.writes) {
         process.stdout.write(`${kind}: round ${round}/${settings.rounds}, ${rate} bookings/s…\n`);
         const writer = await startWriter(bases.hot, data, rate, 20260304 + 100 * round + rate);
