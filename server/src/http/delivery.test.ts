@@ -69,6 +69,16 @@ describe('remembered answers by key', () => {
     expect((await ask()).built).toBe(expected);
   });
 
+  it('still sees its own keys change after it was found current since other keys changed', async () => {
+    expect((await ask()).built).toBe(1);
+    signal.reported('items:bea');
+    expect((await ask()).built).toBe(1);
+    signal.reported('profile:someone');
+    signal.reported('profile:adviser');
+    expect((await ask()).built).toBe(2);
+    expect((await ask()).built).toBe(2);
+  });
+
   it('keeps an answer built while an unrelated change lands, not one built while its own did', async () => {
     hold();
     const unrelated = ask();

@@ -107,7 +107,11 @@ class AnswerStore {
   /** The bytes sent for `key` in `variant`, while what they were read from stands. */
   get(key: string, variant: string): SentBytes | undefined {
     const answer = this.answers.get(key);
+    const mark = this.tracker.keyMark();
     if (!answer || !stillCurrent(this.tracker, answer.read)) return undefined;
+    // Found current now: the next check starts from here, and so looks only at keys changed since
+    // (an adviser's history names hundreds of users' keys, each looked up while anything changed).
+    answer.read.mark = mark;
     // Most recently used last: Map keeps insertion order.
     this.answers.delete(key);
     this.answers.set(key, answer);
