@@ -24,7 +24,8 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgresDatabase } from '../../server/test/helpers.js';
-import { BENCH_NOW, seedBench, sessionToken } from './seed.mjs';
+import { generator, sessionToken, wallText } from './common.mjs';
+import { BENCH_NOW, seedBench } from './seed.mjs';
 import { freePort } from './freePort.mjs';
 import { SERVER_NODE_FLAGS } from '../server-flags.mjs';
 
@@ -97,23 +98,6 @@ const form = (fields) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 });
 
-const pad2 = (n) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of a day offset from 2 March 2026. */
-function dayText(offset) {
-  const d = new Date(Date.UTC(2026, 2, 2 + offset));
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-}
-
-/** Deterministic pseudo-random integers below `n` (a 31-bit linear congruential generator). */
-function generator(seed) {
-  let state = seed;
-  return (n) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return Math.floor((state / 2147483648) * n);
-  };
-}
-
 /**
  * Distinct availability keys — every service, Monday to Friday of the coming weeks, every quarter hour
  * from 09:00 to 19:00, one to three units — shuffled, at least `count` of them.
@@ -124,7 +108,7 @@ function availabilityKeys(services, count) {
     const weekday = new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay();
     if (weekday === 0 || weekday === 6) continue;
     for (let minute = 9 * 60; minute <= 19 * 60; minute += 15) {
-      const time = `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`;
+      const time = wallText(offset, minute);
       for (const service of services) {
         for (const quantity of ['1', '2', '3']) keys.push({ service, time, quantity });
       }

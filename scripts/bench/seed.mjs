@@ -14,29 +14,12 @@ export const BENCH_NOW = '2026-03-02T14:00:00.000Z';
 /** Full size of the data set; `scale` multiplies every count. */
 export const FULL_SIZE = { advisers: 1000, customers: 5000, bookings: 100_000, notifications: 200_000 };
 
-import { sessionToken } from './session-token.mjs';
+import { generator, sessionToken, wallText } from './common.mjs';
 
 export { sessionToken };
 
 const hex = (prefix, n) => `${prefix}${n.toString(16).padStart(24 - prefix.length, '0')}`;
 const hash = (text) => createHash('sha256').update(text).digest('hex');
-
-/** Deterministic pseudo-random integers below `n` (a 31-bit linear congruential generator). */
-function generator(seed) {
-  let state = seed;
-  return (n) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return Math.floor((state / 2147483648) * n);
-  };
-}
-
-const pad = (n) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm" of a day offset from 2 March 2026 and a minute of that day (wall time). */
-function wallText(dayOffset, minute) {
-  const d = new Date(Date.UTC(2026, 2, 2 + dayOffset));
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
-}
 
 async function insertAll(db, table, rows, batch = 500) {
   for (let i = 0; i < rows.length; i += batch) {

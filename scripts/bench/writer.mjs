@@ -3,26 +3,9 @@
 // latency. On its own event loop, so that its latencies are the server's and not those of the load
 // generator beside it (whose loop, busy with 50 connections, delayed each answer by tens of ms).
 import { parentPort, workerData } from 'node:worker_threads';
-import { sessionToken } from './session-token.mjs';
+import { generator, sessionToken, wallText } from './common.mjs';
 
 const { base, securityToken, bookable, customers, rate } = workerData;
-
-const pad2 = (n) => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd" of a day offset from 2 March 2026. */
-function dayText(offset) {
-  const d = new Date(Date.UTC(2026, 2, 2 + offset));
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
-}
-
-/** Deterministic pseudo-random integers below `n` (a 31-bit linear congruential generator). */
-function generator(seed) {
-  let state = seed;
-  return (n) => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return Math.floor((state / 2147483648) * n);
-  };
-}
 
 const random = generator(workerData.seed);
 const latencies = [];
@@ -53,7 +36,7 @@ async function book() {
         contract_identifier: `${customer}_bench_${workerData.seed}_${sent}`,
         quantity: '1',
         status_item: '1',
-        scheduled_date: `${dayText(offset)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`,
+        scheduled_date: wallText(offset, minute),
       }).toString(),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

@@ -118,11 +118,6 @@ export interface StoredNotification {
   token_fcm: string | null;
 }
 
-/**
- * The pushes of the notifications of `inputs` stored as `rows` (`stored`: their ids with their
- * users' tokens): written in `trx` when the channel writes them with the change, else returned to
- * be sent (`sendPushes`).
- */
 /** The push message of the notification `id` stored for `input`. */
 export function pushMessageOf(input: NotificationInput, id: string): PushMessage {
   return {
@@ -138,6 +133,11 @@ export function pushMessageOf(input: NotificationInput, id: string): PushMessage
 export const deliverableTokenSql = (token: RawBuilder<unknown>) =>
   sql<boolean>`(${token} is not null and ${token} ~ '[^[:space:]]' and ${token} <> 'empty')`;
 
+/**
+ * The pushes of the notifications of `inputs` stored as `rows` (`stored`: their ids with their
+ * users' tokens): written in `trx` when the channel writes them with the change, else returned to
+ * be sent (`sendPushes`).
+ */
 export async function pushesOf(
   trx: Db,
   { push }: Pick<NotifyDeps, 'push'>,

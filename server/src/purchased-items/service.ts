@@ -6,8 +6,8 @@ import { onPostgres } from '../db/index.js';
 import type { ServiceDeps } from '../http/deps.js';
 import { forbidden, Refusal } from '../http/errors.js';
 import {
-  notificationRows,
   deliverableTokenSql,
+  notificationRows,
   notificationsInsert,
   notifyUser,
   pushesOf,
