@@ -212,24 +212,40 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 /** Inserts an active account (a customer unless `fields` say otherwise) with no password. */
 /**
  * Counts the round trips the app's PostgreSQL connections make from now on: each simple query and
- * each extended-protocol batch (its Sync) is one. Connections that LISTEN (the change listeners)
- * are left out, so their health checks do not count.
+ * each extended-protocol batch (its Sync) sent while its connection waits for no answer starts
+ * one; those sent behind it before its answer (a pipelined `begin` and the statement after it)
+ * travel with it. Connections that LISTEN (the change listeners) are left out, so their health
+ * checks do not count.
  */
 export function countRoundTrips(): { count(): number; reset(): void; stop(): void } {
+  type Connection = { on(event: 'readyForQuery', listener: () => void): void };
   const proto = pg.Connection.prototype as unknown as {
-    query(text: string): void;
-    sync(): void;
+    query(this: Connection, text: string): void;
+    sync(this: Connection): void;
   };
   const { query, sync } = proto;
-  const listeners = new WeakSet<object>();
+  const listeners = new WeakSet<Connection>();
+  /** Per connection, the answers (ReadyForQuery) it waits for. */
+  const awaited = new WeakMap<Connection, number>();
   let trips = 0;
-  proto.query = function (this: object, text: string) {
+  const sent = (connection: Connection) => {
+    if (listeners.has(connection)) return;
+    const waiting = awaited.get(connection);
+    if (waiting === undefined) {
+      connection.on('readyForQuery', () =>
+        awaited.set(connection, Math.max(0, (awaited.get(connection) ?? 1) - 1)),
+      );
+    }
+    if (!waiting) trips += 1;
+    awaited.set(connection, (waiting ?? 0) + 1);
+  };
+  proto.query = function (text: string) {
     if (/^\s*listen\b/i.test(text)) listeners.add(this);
-    if (!listeners.has(this)) trips += 1;
+    sent(this);
     return query.call(this, text);
   };
-  proto.sync = function (this: object) {
-    if (!listeners.has(this)) trips += 1;
+  proto.sync = function () {
+    sent(this);
     return sync.call(this);
   };
   return {

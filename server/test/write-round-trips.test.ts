@@ -37,7 +37,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
     return trips.count();
   }
 
-  it('books in at most 5 round trips, adds a product in 3, accepts in 5 and pays in 8', async () => {
+  it('books in at most 4 round trips, adds a product in 3, accepts in 5 and pays in 7', async () => {
     const other = f.cartOf(f.customer2);
     await f.book(f.customer2, { worker: f.valeria, at: '2026-03-03 15:00', contract: other });
     await f.addProduct(f.customer2, { productId: f.esmalte.id, quantity: 1, contract: other });
@@ -67,14 +67,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of the writes on Po
       );
       return res.json();
     });
-    // A booking: session, begin, the service with the adviser's lock and the expiry, her roster
-    // and bookings with the insert and the notice, commit; its answer's record costs none. A
-    // product line: session, expiry, insert. A status change: session, expiry, the item, its move,
-    // the notice. A contract: expiry, the cart with whether a charge is due, begin, claim, stock,
-    // the number with the contract, payment and items' move, notices, commit.
-    expect(booking).toBeLessThanOrEqual(5);
+    // A transaction's `begin` travels with its first statement. A booking: session, the service
+    // with the adviser's lock and the expiry, her roster and bookings with the insert and the
+    // notice, commit; its answer's record costs none. A product line: session, expiry, insert. A
+    // status change: session, expiry, the item, its move, the notice. A contract: expiry, the cart
+    // with whether a charge is due, claim, stock, the number with the contract, payment and items'
+    // move, notices, commit.
+    expect(booking).toBeLessThanOrEqual(4);
     expect(product).toBeLessThanOrEqual(3);
     expect(accept).toBeLessThanOrEqual(5);
-    expect(paid).toBeLessThanOrEqual(8);
+    expect(paid).toBeLessThanOrEqual(7);
   });
 });

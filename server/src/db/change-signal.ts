@@ -276,6 +276,11 @@ function readsOnly(query: CompiledQuery): boolean {
  */
 class TrackedConnection implements DatabaseConnection {
   inTransaction = false;
+  /**
+   * The `begin` of the transaction, on its way: the pool's clients pipeline their queries, so it
+   * travels with the transaction's first statement and both are answered in one round trip.
+   */
+  begun: Promise<void> | undefined;
   readonly written = new Set<string | null>();
   /** The key triggers' reports of this transaction's writes. */
   readonly reports: string[] = [];
@@ -286,6 +291,13 @@ class TrackedConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const begun = this.begun;
+    if (begun) {
+      this.begun = undefined;
+      // Sent behind the `begin`; the statement's answer counts only once the `begin` succeeded.
+      const [, result] = await Promise.all([begun, this.executeQuery<R>(query)]);
+      return result;
+    }
     if (readsOnly(query)) return this.inner.executeQuery<R>(query);
     const tables = writtenTables(query.sql, this.signal.reportedTables);
     let changedRows = true;
@@ -322,6 +334,13 @@ class TrackedConnection implements DatabaseConnection {
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
     return this.inner.streamQuery<R>(query, chunkSize);
+  }
+
+  /** Waits for a `begin` that no statement followed. */
+  async settled(): Promise<void> {
+    const begun = this.begun;
+    this.begun = undefined;
+    await begun;
   }
 
   /** The transaction has ended: committed (its writes count) or rolled back (they never happened). */
@@ -390,13 +409,18 @@ class TrackedPostgresDriver extends PostgresDriver implements Driver {
     settings: TransactionSettings,
   ): Promise<void> {
     const tracked = connection as TrackedConnection;
-    await super.beginTransaction(tracked.inner, settings);
+    // Not waited for here: the client sends it at once, and the next statement behind it (see
+    // `TrackedConnection.begun`); its failure is that statement's.
+    const begun = super.beginTransaction(tracked.inner, settings);
+    begun.catch(() => {});
+    tracked.begun = begun;
     tracked.inTransaction = true;
   }
 
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = connection as TrackedConnection;
     try {
+      await tracked.settled();
       await super.commitTransaction(tracked.inner);
     } finally {
       // A failed commit changed nothing, but whether it did cannot always be told: count it.
@@ -407,6 +431,7 @@ class TrackedPostgresDriver extends PostgresDriver implements Driver {
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const tracked = connection as TrackedConnection;
     tracked.ended(false);
+    await tracked.settled().catch(() => {});
     await super.rollbackTransaction(tracked.inner as PostgresConnection);
   }
 

@@ -80,6 +80,9 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
       max: POOL_SIZE,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       keepAlive: true,
+      // Queries given to a client are sent without waiting for the answers before them (the server
+      // answers in order): a transaction's `begin` goes with its first statement.
+      pipeline: true,
     });
     // An idle connection that the server ends (a restart, an administrator) is dropped from the
     // pool and replaced on next use; without a listener its error would end the process.
