@@ -4,10 +4,10 @@
 // VELORA_REMEMBERED_ANSWERS=off) — and a bare Fastify beside them, then runs interleaved autocannon
 // rounds: each polled list hot and cold, the free advisers for keys never asked before (a shuffled
 // set of at least 250,000 distinct service, day, hour and quantity keys, each asked once) and for a
-// few keys asked again and again. Each round runs them without writes, then while a writer (a worker
-// thread of its own) books at 2, 10 and 30 per second through the hot server. Every figure is also
-// given as a ratio to the bare route's rate measured beside it. The results are printed as a table
-// and written as JSON.
+// few keys asked again and again. Each is run without writes, then while a writer (a worker thread
+// of its own) books at 2, 10 and 30 per second through the server measured, each run after a
+// warm-up and a run of the bare route; every figure is also given as a ratio to that bare run. The
+// results are printed as a table and written as JSON.
 //
 // Settings: BENCH_SCALE (1 = 1,000 advisers, 5,000 customers, 100,000 bookings, 200,000
 // notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (2), BENCH_CONNECTIONS
@@ -58,6 +58,9 @@ const settings = {
 };
 // Not a secret: the token of a throw-away local server.
 const SECURITY_TOKEN = `bench-${randomBytes(6).toString('hex')}`;
+
+/** Each run's bare Fastify run before it, in seconds (its rate steadies within a second). */
+const BARE_SECONDS = 2;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -210,11 +213,15 @@ const percentile = (sorted, p) =>
 
 /**
  * Books at `rate` per second through `base` until stopped, from a worker thread of its own (see
- * `writer.mjs`); `stop` gives what it sent, booked and failed and the latency of every answer.
+ * `writer.mjs`); `beside(name)` tells it which request is measured now; `stop` gives what it sent,
+ * booked and failed and the latency of every answer, by the request measured beside it.
  */
 async function startWriter(base, data, rate, seed) {
   if (rate === 0)
-    return { stop: async () => ({ sent: 0, booked: 0, failed: 0, lastFailure: null, latencies: [] }) };
+    return {
+      beside() {},
+      stop: async () => ({ sent: 0, booked: 0, failed: 0, lastFailure: null, latencies: {} }),
+    };
   const worker = new Worker(new URL('./writer.mjs', import.meta.url), {
     workerData: {
       base,
@@ -232,6 +239,9 @@ async function startWriter(base, data, rate, seed) {
     });
   await next();
   return {
+    beside(name) {
+      worker.postMessage({ beside: name });
+    },
     async stop() {
       const done = next();
       worker.postMessage('stop');
@@ -242,11 +252,26 @@ async function startWriter(base, data, rate, seed) {
   };
 }
 
-/** The writer's figures at one rate, from the results of its rounds. */
+/**
+ * The writer's figures at one rate, from the results of its rounds: all its answers, and their p50
+ * and p99 by the request measured beside them (a booking beside the cold server's lists meets a
+ * database kept busy by them).
+ */
 function writerSummary(rate, results) {
-  const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const ms = (value) => (value === null ? null : Math.round(value));
+  const names = [...new Set(results.flatMap((r) => Object.keys(r.latencies)))];
+  const sortedOf = (name) => results.flatMap((r) => r.latencies[name] ?? []).sort((a, b) => a - b);
+  const sorted = names.flatMap(sortedOf).sort((a, b) => a - b);
   const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  const figures = (sortedLatencies) => ({
+    count: sortedLatencies.length,
+    p50: ms(percentile(sortedLatencies, 50)),
+    p99: ms(percentile(sortedLatencies, 99)),
+  });
+  const beside = Object.fromEntries(names.map((name) => [name, figures(sortedOf(name))]));
+  // Beside the hot lists: the read load of a server whose polled answers are remembered.
+  const hot = names.filter((name) => name.endsWith('(hot)'));
+  const besideHotLists = figures(hot.flatMap(sortedOf).sort((a, b) => a - b));
   return {
     rate,
     sent: sum('sent'),
@@ -255,6 +280,8 @@ function writerSummary(rate, results) {
     lastFailure: results.map((r) => r.lastFailure).findLast(Boolean) ?? null,
     p50: ms(percentile(sorted, 50)),
     p99: ms(percentile(sorted, 99)),
+    besideHotLists,
+    beside,
   };
 }
 
@@ -264,9 +291,12 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** The medians of the rounds of one writer rate, each rate also as a ratio to bare Fastify's. */
+/**
+ * The medians of the rounds of one writer rate. Each run's ratio is to the bare route's run made
+ * just before it (the machine's speed moves by a quarter within a minute), the bare row is the
+ * median of those runs.
+ */
 function summarise(results) {
-  const bare = median(results.get('bare Fastify').map((r) => r.rps));
   return [...results].map(([name, runs]) => {
     const rps = median(runs.map((r) => r.rps));
     return {
@@ -274,7 +304,7 @@ function summarise(results) {
       rps: Math.round(rps),
       p50: median(runs.map((r) => r.p50)),
       p99: median(runs.map((r) => r.p99)),
-      ratio: Number((rps / bare).toFixed(3)),
+      ratio: Number(median(runs.map((r) => r.ratio)).toFixed(3)),
       failed: runs.reduce((n, r) => n + r.failed, 0),
       timeouts: runs.reduce((n, r) => n + r.timeouts, 0),
     };
@@ -302,6 +332,12 @@ function printTable(label, rows, writer) {
     console.log(
       `writer: ${writer.sent} add-purchased-item sent (${writer.booked} booked, ${writer.failed} failed), ` +
         `p50 ${writer.p50} ms, p99 ${writer.p99} ms${writer.lastFailure ? `; last failure: ${writer.lastFailure}` : ''}`,
+    );
+    const hot = writer.besideHotLists;
+    console.log(`  beside the hot lists: p50 ${hot.p50} ms, p99 ${hot.p99} ms (${hot.count})`);
+    const beside = Object.entries(writer.beside).filter(([name]) => name !== 'start');
+    console.log(
+      `  beside: ${beside.map(([name, w]) => `${name} p50 ${w.p50} / p99 ${w.p99} ms (${w.count})`).join('; ')}`,
     );
   }
 }
@@ -364,34 +400,42 @@ async function benchmark(kind, databaseUrl) {
 
     const plan = targets(data);
     // Warm-up: every list is asked once for every user of the sample (the state of a server whose
-    // users have all opened the app once), the other requests for a second. Made again before each
-    // round: on SQLite the other server's connection counts every booking of the round before as a
-    // change of everything, which a server alone on its file never meets. (autocannon asks for at
-    // least as many requests as connections.)
-    const warmUp = async () => {
-      for (const target of plan.list) {
-        const amount = target.users && Math.max(target.users, settings.connections);
-        await load(bases[target.server], target.build, 1, amount);
-      }
+    // users have all opened the app once), the other requests for a second; before each round, and
+    // each list again before each of its runs. (autocannon asks for at least as many requests as
+    // connections.)
+    const warmUp = async (target) => {
+      const amount = target.users && Math.max(target.users, settings.connections);
+      await load(bases[target.server], target.build, 1, amount);
     };
-    // The writer's rates take turns within each round, so that a machine that speeds up or slows
-    // down during the run moves every rate alike.
+    // Each request is measured at every writer rate in turn, and each run right after a run of the
+    // bare route (with the same writer), so that the figures compared — a list with and without
+    // writes, a list and bare Fastify — are measured seconds apart, whatever the machine does.
     const results = new Map(
       settings.writes.map((rate) => [rate, new Map(plan.list.map((target) => [target.name, []]))]),
     );
     const written = new Map(settings.writes.map((rate) => [rate, []]));
+    const [bareTarget, ...measured] = plan.list;
+    // Each writer its own bookings: one sequence repeated would find its times taken.
+    let writerSeed = 20260304;
     for (let round = 1; round <= settings.rounds; round++) {
-      await warmUp();
-      for (const rate of settings.writes) {
-        process.stdout.write(`${kind}: round ${round}/${settings.rounds}, ${rate} bookings/s…\n`);
-        const writer = await startWriter(bases.hot, data, rate, 20260304 + 100 * round + rate);
-        for (const target of plan.list) {
-          results
-            .get(rate)
-            .get(target.name)
-            .push(await load(bases[target.server], target.build, settings.seconds));
+      for (const target of plan.list) await warmUp(target);
+      process.stdout.write(`${kind}: round ${round}/${settings.rounds}…\n`);
+      for (const target of measured) {
+        for (const rate of settings.writes) {
+          // The writer books through the server measured, which then meets its own writes as a
+          // server alone on its file does (on SQLite another connection's commits count as a
+          // change of everything); each run starts warm again after the other server's bookings.
+          await warmUp(target);
+          const writer = await startWriter(bases[target.server], data, rate, writerSeed++);
+          writer.beside(bareTarget.name);
+          const bareRun = await load(bases.bare, bareTarget.build, BARE_SECONDS);
+          writer.beside(target.name);
+          const run = await load(bases[target.server], target.build, settings.seconds);
+          written.get(rate).push(await writer.stop());
+          const byName = results.get(rate);
+          byName.get(bareTarget.name).push({ ...bareRun, ratio: 1 });
+          byName.get(target.name).push({ ...run, ratio: run.rps / bareRun.rps });
         }
-        written.get(rate).push(await writer.stop());
       }
     }
     const phases = settings.writes.map((rate) => {

@@ -1,6 +1,7 @@
 // The benchmark's writer, in a worker thread of its own: it books at `rate` per second through
 // `base` until told to stop, then reports how many it sent, booked and failed and every answer's
-// latency. On its own event loop, so that its latencies are the server's and not those of the load
+// latency, grouped by the request the load generator was measuring when the booking was sent (it
+// says so with a `{ beside }` message). On its own event loop, so that its latencies are the server's and not those of the load
 // generator beside it (whose loop, busy with 50 connections, delayed each answer by tens of ms).
 import { parentPort, workerData } from 'node:worker_threads';
 import { generator, sessionToken, wallText } from './common.mjs';
@@ -8,7 +9,9 @@ import { generator, sessionToken, wallText } from './common.mjs';
 const { base, securityToken, bookable, customers, rate } = workerData;
 
 const random = generator(workerData.seed);
-const latencies = [];
+/** The latencies of the bookings sent beside each measured request, by its name. */
+const latencies = {};
+let beside = 'start';
 const inFlight = new Set();
 let sent = 0;
 let booked = 0;
@@ -26,6 +29,7 @@ async function book() {
   let offset = 31 + random(300);
   if ([0, 6].includes(new Date(Date.UTC(2026, 2, 2 + offset)).getUTCDay())) offset += 2;
   const began = performance.now();
+  const during = beside;
   sent++;
   try {
     const res = await fetch(`${base}/add-purchased-item`, {
@@ -54,7 +58,7 @@ async function book() {
     failed++;
     lastFailure = error.message;
   }
-  latencies.push(performance.now() - began);
+  (latencies[during] ??= []).push(performance.now() - began);
 }
 
 const timer = setInterval(() => {
@@ -64,6 +68,7 @@ const timer = setInterval(() => {
 }, 1000 / rate);
 
 parentPort.on('message', async (message) => {
+  if (message?.beside) beside = message.beside;
   if (message !== 'stop') return;
   clearInterval(timer);
   await Promise.all(inFlight);
