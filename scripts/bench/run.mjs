@@ -399,10 +399,9 @@ async function benchmark(kind, databaseUrl) {
     await waitUntilAnswering(bases.bare, {}, bare.child);
 
     const plan = targets(data);
-    // Warm-up: every list is asked once for every user of the sample (the state of a server whose
-    // users have all opened the app once), the other requests for a second; before each round, and
-    // each list again before each of its runs. (autocannon asks for at least as many requests as
-    // connections.)
+    // Warm-up before each run: its list asked once for every user of the sample (the state of a
+    // server whose users have all opened the app once), any other request for a second. (autocannon
+    // asks for at least as many requests as connections.)
     const warmUp = async (target) => {
       const amount = target.users && Math.max(target.users, settings.connections);
       await load(bases[target.server], target.build, 1, amount);
@@ -417,8 +416,8 @@ async function benchmark(kind, databaseUrl) {
     const [bareTarget, ...measured] = plan.list;
     // Each writer its own bookings: one sequence repeated would find its times taken.
     let writerSeed = 20260304;
+    await warmUp(bareTarget);
     for (let round = 1; round <= settings.rounds; round++) {
-      for (const target of plan.list) await warmUp(target);
       process.stdout.write(`${kind}: round ${round}/${settings.rounds}…\n`);
       for (const target of measured) {
         for (const rate of settings.writes) {

@@ -1,8 +1,9 @@
 // The benchmark's writer, in a worker thread of its own: it books at `rate` per second through
 // `base` until told to stop, then reports how many it sent, booked and failed and every answer's
 // latency, grouped by the request the load generator was measuring when the booking was sent (it
-// says so with a `{ beside }` message). On its own event loop, so that its latencies are the server's and not those of the load
-// generator beside it (whose loop, busy with 50 connections, delayed each answer by tens of ms).
+// says so with a `{ beside }` message). On its own event loop, so that its latencies are the
+// server's and not those of the load generator beside it (whose loop, busy with 50 connections,
+// delayed each answer by tens of ms).
 import { parentPort, workerData } from 'node:worker_threads';
 import { generator, sessionToken, wallText } from './common.mjs';
 
