@@ -295,8 +295,26 @@ export class RememberedReads<V> {
 
   /** The value of `key` as `read` last gave it while what it was read from stands; read anew otherwise. Undefined is not kept. */
   async get(db: Handle, key: string, read: () => Promise<V | undefined>): Promise<V | undefined> {
+    // A value kept and current is found without the bookkeeping of a read (most asks find one).
+    const tracker = changeTrackerOf(db);
+    const kept = tracker && this.kept.get(tracker);
+    const known = kept?.get(key);
+    if (known && this.current(tracker!, key, known, tracker!.version(this.tables), tracker!.keyMark())) {
+      kept!.delete(key);
+      kept!.set(key, known);
+      return known.value;
+    }
     const values = await this.getAll(db, [key], async () => new Map([[key, await read()]]));
     return values.get(key);
+  }
+
+  /** Whether `at`, kept or being read for `key`, still stands at `version` and key position `mark`. */
+  private current(tracker: ChangeTracker, key: string, at: ReadAt<unknown>, version: string, mark: number) {
+    return (
+      at.version === version &&
+      // Nothing at all changed since: the keys need no looking up.
+      (at.mark >= mark || !(this.keysOf && tracker.keysChangedSince(this.keysOf(key), at.mark)))
+    );
   }
 
   /**
@@ -320,9 +338,7 @@ export class RememberedReads<V> {
     // Taken before reading: a change made meanwhile leaves the values under a version already gone.
     const now = { version: tracker.version(this.tables), mark: tracker.keyMark() };
     const current = (key: string, at: ReadAt<unknown> | undefined): at is ReadAt<unknown> =>
-      at !== undefined &&
-      at.version === now.version &&
-      !(this.keysOf && tracker.keysChangedSince(this.keysOf(key), at.mark));
+      at !== undefined && this.current(tracker, key, at, now.version, now.mark);
     const kept = mapOf(this.kept, tracker);
     const reading = mapOf(this.reading, tracker);
     const waits: [string, Promise<V | undefined>][] = [];

@@ -165,13 +165,14 @@ const json = JSON.stringify;
 type Hole = { kind: 'products' | 'services' | 'promotions'; id: string } | { kind: 'user'; id: string };
 
 /**
- * An item's JSON text as UTF-8: its parts one after the other in `bytes` (part k ends at `ends[k]`),
- * each followed by the record its hole names (`parts[0] + holes[0] + parts[1] + …`).
+ * An item's JSON text as UTF-8: its parts, each but the last followed by the record its hole names
+ * (`parts[0] + holes[0] + parts[1] + …`). The parts are views of one buffer.
  */
 export interface ItemPieces {
-  bytes: Buffer;
-  ends: number[];
+  parts: Buffer[];
   holes: Hole[];
+  /** The parts' length in all. */
+  length: number;
 }
 
 class PieceWriter {
@@ -194,13 +195,15 @@ class PieceWriter {
   }
 
   pieces(): ItemPieces {
-    const ends: number[] = [];
-    let end = 0;
+    const bytes = Buffer.from(this.parts.join(''));
+    const parts: Buffer[] = [];
+    let start = 0;
     for (const part of this.parts) {
-      end += Buffer.byteLength(part);
-      ends.push(end);
+      const end = start + Buffer.byteLength(part);
+      parts.push(bytes.subarray(start, end));
+      start = end;
     }
-    return { bytes: Buffer.from(this.parts.join('')), ends, holes: this.holes };
+    return { parts, holes: this.holes, length: bytes.length };
   }
 }
 
@@ -409,39 +412,41 @@ export async function recordsOf(db: Db, items: readonly ItemPieces[]) {
 const OPEN = 0x5b; // [
 const COMMA = 0x2c;
 const CLOSE = 0x5d; // ]
-const NULL = Buffer.from('null');
 
-/** The JSON text (UTF-8) of a list of items from their pieces, filling in the records they nest. */
-export function listBytes(
-  items: readonly ItemPieces[],
-  records: Awaited<ReturnType<typeof nestedCatalogueRecords>>,
-  userBytes: (id: string) => Buffer,
-): Buffer {
-  const filled: Buffer[] = [];
+/** Stands, among the fills of an item's holes, for the viewer's own record (given to `listBytes`). */
+export const SELF = Buffer.from('null');
+
+/** An item's pieces with what fills each of its holes, in their order. */
+export interface FilledItem {
+  pieces: ItemPieces;
+  fills: readonly Buffer[];
+}
+
+/** The JSON text (UTF-8) of a list of items from their pieces and fills; `self` stands for `SELF`. */
+export function listBytes(items: readonly FilledItem[], self: Buffer): Buffer {
   let size = 2 + Math.max(0, items.length - 1);
-  for (const item of items) {
-    size += item.bytes.length;
-    for (const hole of item.holes) {
-      const bytes =
-        hole.kind === 'user' ? userBytes(hole.id) : (records[hole.kind].get(hole.id)?.bytes ?? NULL);
-      filled.push(bytes);
-      size += bytes.length;
-    }
+  for (const { pieces, fills } of items) {
+    size += pieces.length;
+    for (const fill of fills) size += fill === SELF ? self.length : fill.length;
   }
+  // Whole views copied with `set`: a copy of part of a buffer would make a view of it first.
   const out = Buffer.allocUnsafe(size);
   let at = 0;
-  let next = 0;
   out[at++] = OPEN;
   for (let i = 0; i < items.length; i++) {
-    const { bytes, ends } = items[i];
+    const { pieces, fills } = items[i];
+    const { parts } = pieces;
     if (i > 0) out[at++] = COMMA;
-    let start = 0;
-    for (let h = 0; h < ends.length - 1; h++) {
-      at += bytes.copy(out, at, start, ends[h]);
-      at += filled[next++].copy(out, at);
-      start = ends[h];
+    for (let h = 0; h < fills.length; h++) {
+      out.set(parts[h], at);
+      at += parts[h].length;
+      const fill = fills[h] === SELF ? self : fills[h];
+      out.set(fill, at);
+      at += fill.length;
     }
-    at += bytes.copy(out, at, start);
+    const last = parts[fills.length];
+    out.set(last, at);
+    at += last.length;
   }
   out[at] = CLOSE;
   return out;

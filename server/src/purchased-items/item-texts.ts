@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { CATALOGUE_RECORD_TABLES } from '../catalogue/nested-records.js';
 import { itemKey, itemsKey, profileKey } from '../db/change-keys.js';
 import type { UserRow } from '../db/schema.js';
 import { changeTrackerOf, RememberedReads, type ChangeTracker } from '../db/statement-cache.js';
@@ -6,12 +7,14 @@ import {
   itemPieces,
   listBytes,
   listKind,
+  SELF,
   otherPartyText,
   readItemRows,
   readListedItems,
   recordsOf,
   selfText,
   usersOf,
+  type ItemListEntry,
   type ItemListQuery,
   type ItemPieces,
   type ListedItem,
@@ -36,8 +39,13 @@ const NULL = Buffer.from('null');
 
 interface KeptItem {
   pieces: ItemPieces;
-  /** The users it shows besides its viewer (`usersOf`). */
-  users: string[];
+  /**
+   * What fills each of its holes, in their order: the users' records (the viewer's own or another
+   * party's, as they stood when the item was read), and the catalogue's records as written at
+   * `catalogue` (filled in by `fillCatalogue`).
+   */
+  fills: Buffer[];
+  catalogue?: string;
   /** Its item's key and the profiles of its customer and adviser. */
   keys: string[];
   /** The keys' position and the coupons' version when the item was read. */
@@ -48,66 +56,78 @@ interface KeptItem {
 
 interface KeptUser {
   bytes: Buffer;
-  /** The user's `profile:` key. */
-  key: string;
+  /** The user's `profile:` key, alone. */
+  keys: [string];
   mark: number;
   version: string;
 }
 
+/** The texts kept of the items one viewer sees. */
+interface ViewerTexts {
+  items: Map<string, KeptItem>;
+  /**
+   * For each read of which items a list holds (see `listedReads`), the kept text of each of its
+   * items as last found: a list asked again finds its items by position, not by id.
+   */
+  found: WeakMap<readonly ListedItem[], (KeptItem | undefined)[]>;
+}
+
 class ItemTextStore {
-  /** By viewer, then item; viewers in the order their first text was kept. */
-  private readonly viewers = new Map<string, Map<string, KeptItem>>();
+  /** By viewer; viewers in the order their first text was kept. */
+  private readonly viewers = new Map<string, ViewerTexts>();
   private readonly users = new Map<string, KeptUser>();
   private bytes = 0;
 
   constructor(private readonly tracker: ChangeTracker) {}
 
-  /** The texts kept of the items seen by `viewerId`, to be looked up with `item`. */
-  itemsOf(viewerId: string): Map<string, KeptItem> | undefined {
+  /** The texts kept of the items seen by `viewerId`. */
+  textsOf(viewerId: string): ViewerTexts | undefined {
     return this.viewers.get(viewerId);
   }
 
   /**
-   * The pieces of `itemId` among `items` (of `itemsOf`) while nothing they show has changed since
-   * they were read; found so at `mark` (a position taken before this check), the next check starts
-   * from there.
+   * Whether nothing `kept` shows has changed since it was read; found so at `mark` (a position
+   * taken before this check), the next check starts from there.
    */
-  item(items: Map<string, KeptItem>, itemId: string, version: string, mark: number): KeptItem | undefined {
-    const kept = items.get(itemId);
-    if (!kept) return undefined;
-    if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) {
-      items.delete(itemId);
-      this.bytes -= kept.bytes;
-      return undefined;
-    }
+  current(kept: KeptItem, version: string, mark: number): boolean {
+    if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) return false;
     if (kept.mark < mark) kept.mark = mark;
-    return kept;
+    return true;
   }
 
-  /** Keeps the pieces of an item seen by `viewerId`; beyond the budget the viewers kept first go. */
-  addItem(viewerId: string, itemId: string, kept: Omit<KeptItem, 'bytes'>): void {
-    let items = this.viewers.get(viewerId);
-    if (!items) {
-      items = new Map();
-      this.viewers.set(viewerId, items);
+  /** The text of `itemId` among `texts` while it is current (see `current`); forgotten once it is not. */
+  item(texts: ViewerTexts, itemId: string, version: string, mark: number): KeptItem | undefined {
+    const kept = texts.items.get(itemId);
+    if (!kept) return undefined;
+    if (this.current(kept, version, mark)) return kept;
+    texts.items.delete(itemId);
+    this.bytes -= kept.bytes;
+    return undefined;
+  }
+
+  /** Keeps the text of an item seen by `viewerId`; beyond the budget the viewers kept first go. */
+  addItem(viewerId: string, itemId: string, kept: KeptItem): void {
+    let texts = this.viewers.get(viewerId);
+    if (!texts) {
+      texts = { items: new Map(), found: new WeakMap() };
+      this.viewers.set(viewerId, texts);
     }
-    const old = items.get(itemId);
+    const old = texts.items.get(itemId);
     if (old) this.bytes -= old.bytes;
-    const bytes = 64 + kept.pieces.bytes.length;
-    items.set(itemId, { ...kept, bytes });
-    this.bytes += bytes;
+    texts.items.set(itemId, kept);
+    this.bytes += kept.bytes;
     while (this.bytes > KEPT_ITEM_TEXT_BYTES && this.viewers.size > 1) {
-      const [oldest, texts] = this.viewers.entries().next().value as [string, Map<string, KeptItem>];
-      for (const text of texts.values()) this.bytes -= text.bytes;
+      const [oldest, gone] = this.viewers.entries().next().value as [string, ViewerTexts];
+      for (const text of gone.items.values()) this.bytes -= text.bytes;
       this.viewers.delete(oldest);
     }
   }
 
-  /** The public record of user `id` while that user is unchanged (see `item` for `mark`). */
+  /** The public record of user `id` while that user is unchanged (see `current` for `mark`). */
   user(id: string, version: string, mark: number): Buffer | undefined {
     const kept = this.users.get(id);
     if (!kept) return undefined;
-    if (kept.version !== version || this.tracker.keysChangedSince([kept.key], kept.mark)) {
+    if (kept.version !== version || this.tracker.keysChangedSince(kept.keys, kept.mark)) {
       this.users.delete(id);
       return undefined;
     }
@@ -135,6 +155,67 @@ function storeOf(db: Db): { tracker: ChangeTracker; store: ItemTextStore } | und
   return { tracker, store };
 }
 
+/**
+ * The text of the item of `row` as `viewer` sees it, with the other parties' records that fill it
+ * (shared with the other items showing them); the viewer's own record is filled in when the list
+ * is written (`SELF`), from the row of that request.
+ */
+function readItemText(
+  store: ItemTextStore | undefined,
+  row: ItemListEntry,
+  viewer: UserRow,
+  timeZone: string,
+  version: string,
+  mark: number,
+): KeptItem {
+  const pieces = itemPieces(row, viewer, timeZone);
+  const others = new Map<string, Buffer>();
+  for (const id of usersOf(row, viewer.id)) {
+    let bytes = store?.user(id, version, mark);
+    if (bytes === undefined) {
+      bytes = Buffer.from(otherPartyText(id, row));
+      store?.addUser(id, { bytes, keys: [profileKey(id)], mark, version });
+    }
+    others.set(id, bytes);
+  }
+  const fills = pieces.holes.map((hole) =>
+    hole.kind !== 'user' ? NULL : hole.id === viewer.id ? SELF : (others.get(hole.id) ?? NULL),
+  );
+  return {
+    pieces,
+    fills,
+    keys: [
+      itemKey(row.id),
+      profileKey(row.customer_id),
+      ...(row.worker_id ? [profileKey(row.worker_id)] : []),
+    ],
+    mark,
+    version,
+    // The parts' views and the fills' references besides the text.
+    bytes: 64 + 96 * pieces.parts.length + 8 * fills.length + pieces.length,
+  };
+}
+
+/** Fills in the catalogue's records of the items whose fills were written at another catalogue version. */
+async function fillCatalogue(db: Db, tracker: ChangeTracker | undefined, items: readonly KeptItem[]) {
+  // Taken before reading, as `nestedCatalogueRecords` takes its own.
+  const version = tracker?.version(CATALOGUE_RECORD_TABLES);
+  const stale = items.filter((item) => version === undefined || item.catalogue !== version);
+  if (stale.length === 0) return;
+  const records = await recordsOf(
+    db,
+    stale.map((item) => item.pieces),
+  );
+  for (const item of stale) {
+    const { holes } = item.pieces;
+    for (let h = 0; h < holes.length; h++) {
+      const hole = holes[h];
+      if (hole.kind !== 'user') item.fills[h] = records[hole.kind].get(hole.id)?.bytes ?? NULL;
+    }
+    item.catalogue = version;
+  }
+}
+
 /** Viewers' lists whose items are kept (per kind of list) at most. */
 export const KEPT_LISTS = 50_000;
 
@@ -160,6 +241,7 @@ export async function itemListAnswer(
   timeZone: string,
 ): Promise<{ bytes: Buffer; items: readonly ListedItem[] }> {
   const kept = storeOf(db);
+  const store = kept?.store;
   // Taken before reading: a text read while what it shows changes is kept under a mark already passed.
   const mark = kept?.tracker.keyMark() ?? 0;
   // Users' records too are kept while no coupon changes: coupons change seldom.
@@ -168,57 +250,42 @@ export async function itemListAnswer(
     (await listedReads.get(db, `${viewer.id}|${listKind(query)}`, () =>
       readListedItems(db, viewer.id, query),
     )) ?? [];
-  const pieces = new Map<string, ItemPieces>();
-  const users = new Map<string, Buffer>();
+  const texts = store?.textsOf(viewer.id);
+  let found = texts?.found.get(listed);
+  if (texts && !found) {
+    found = new Array<KeptItem | undefined>(listed.length);
+    texts.found.set(listed, found);
+  }
+  const items = new Array<KeptItem | undefined>(listed.length);
   const missing: string[] = [];
-  const keptItems = kept?.store.itemsOf(viewer.id);
-  for (const item of listed) {
-    const found = keptItems && kept?.store.item(keptItems, item.id, version, mark);
-    let complete = found !== undefined;
-    for (const id of found ? found.users : []) {
-      if (users.has(id)) continue;
-      const bytes = kept?.store.user(id, version, mark);
-      if (bytes === undefined) {
-        complete = false;
-        break;
-      }
-      users.set(id, bytes);
+  for (let i = 0; i < listed.length; i++) {
+    let item = found?.[i];
+    if (item === undefined || !store!.current(item, version, mark)) {
+      item = texts && store!.item(texts, listed[i].id, version, mark);
+      if (found) found[i] = item;
     }
-    if (complete) pieces.set(item.id, found!.pieces);
-    else missing.push(item.id);
+    if (item) items[i] = item;
+    else missing.push(listed[i].id);
   }
   if (missing.length > 0) {
     const ids = missing.length * 2 > listed.length ? undefined : missing;
+    const read = new Map<string, KeptItem>();
     for (const row of await readItemRows(db, viewer.id, query, ids)) {
-      const item = itemPieces(row, viewer, timeZone);
-      pieces.set(row.id, item);
-      const others = usersOf(row, viewer.id);
-      for (const id of others) {
-        const bytes = Buffer.from(otherPartyText(id, row));
-        users.set(id, bytes);
-        kept?.store.addUser(id, { bytes, key: profileKey(id), mark, version });
-      }
-      kept?.store.addItem(viewer.id, row.id, {
-        pieces: item,
-        users: others,
-        keys: [
-          itemKey(row.id),
-          profileKey(row.customer_id),
-          ...(row.worker_id ? [profileKey(row.worker_id)] : []),
-        ],
-        mark,
-        version,
-      });
+      const item = readItemText(store, row, viewer, timeZone, version, mark);
+      store?.addItem(viewer.id, row.id, item);
+      read.set(row.id, item);
+    }
+    // Where the list's own read of this viewer's texts stands now (a viewer forgotten meanwhile starts anew).
+    const now = store?.textsOf(viewer.id);
+    const position = now && now.found.get(listed);
+    for (let i = 0; i < listed.length; i++) {
+      items[i] = read.get(listed[i].id) ?? items[i];
+      if (position) position[i] = items[i];
     }
   }
   // An item gone between the two reads is left out.
-  const shown = listed.every((item) => pieces.has(item.id))
-    ? listed
-    : listed.filter((item) => pieces.has(item.id));
-  const texts = shown.map((item) => pieces.get(item.id)!);
-  const self = Buffer.from(selfText(viewer, timeZone));
-  const bytes = listBytes(texts, await recordsOf(db, texts), (id) =>
-    id === viewer.id ? self : (users.get(id) ?? NULL),
-  );
-  return { bytes, items: shown };
+  const shown = missing.length === 0 ? listed : listed.filter((_, i) => items[i] !== undefined);
+  const present = missing.length === 0 ? (items as KeptItem[]) : items.filter((item) => item !== undefined);
+  await fillCatalogue(db, kept?.tracker, present);
+  return { bytes: listBytes(present, Buffer.from(selfText(viewer, timeZone))), items: shown };
 }
