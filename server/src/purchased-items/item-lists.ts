@@ -165,14 +165,13 @@ const json = JSON.stringify;
 type Hole = { kind: 'products' | 'services' | 'promotions'; id: string } | { kind: 'user'; id: string };
 
 /**
- * An item's JSON text as UTF-8: its parts, each but the last followed by the record its hole names
- * (`parts[0] + holes[0] + parts[1] + …`). The parts are views of one buffer.
+ * An item's JSON text as UTF-8: its parts one after the other in `bytes` (part k ends at `ends[k]`),
+ * each followed by the record its hole names (`parts[0] + holes[0] + parts[1] + …`).
  */
 export interface ItemPieces {
-  parts: Buffer[];
+  bytes: Buffer;
+  ends: number[];
   holes: Hole[];
-  /** The parts' length in all. */
-  length: number;
 }
 
 class PieceWriter {
@@ -195,15 +194,13 @@ class PieceWriter {
   }
 
   pieces(): ItemPieces {
-    const bytes = Buffer.from(this.parts.join(''));
-    const parts: Buffer[] = [];
-    let start = 0;
+    const ends: number[] = [];
+    let end = 0;
     for (const part of this.parts) {
-      const end = start + Buffer.byteLength(part);
-      parts.push(bytes.subarray(start, end));
-      start = end;
+      end += Buffer.byteLength(part);
+      ends.push(end);
     }
-    return { parts, holes: this.holes, length: bytes.length };
+    return { bytes: Buffer.from(this.parts.join('')), ends, holes: this.holes };
   }
 }
 
@@ -426,27 +423,23 @@ export interface FilledItem {
 export function listBytes(items: readonly FilledItem[], self: Buffer): Buffer {
   let size = 2 + Math.max(0, items.length - 1);
   for (const { pieces, fills } of items) {
-    size += pieces.length;
+    size += pieces.bytes.length;
     for (const fill of fills) size += fill === SELF ? self.length : fill.length;
   }
-  // Whole views copied with `set`: a copy of part of a buffer would make a view of it first.
   const out = Buffer.allocUnsafe(size);
   let at = 0;
   out[at++] = OPEN;
   for (let i = 0; i < items.length; i++) {
     const { pieces, fills } = items[i];
-    const { parts } = pieces;
+    const { bytes, ends } = pieces;
     if (i > 0) out[at++] = COMMA;
+    let start = 0;
     for (let h = 0; h < fills.length; h++) {
-      out.set(parts[h], at);
-      at += parts[h].length;
-      const fill = fills[h] === SELF ? self : fills[h];
-      out.set(fill, at);
-      at += fill.length;
+      at += bytes.copy(out, at, start, ends[h]);
+      at += (fills[h] === SELF ? self : fills[h]).copy(out, at);
+      start = ends[h];
     }
-    const last = parts[fills.length];
-    out.set(last, at);
-    at += last.length;
+    at += bytes.copy(out, at, start);
   }
   out[at] = CLOSE;
   return out;

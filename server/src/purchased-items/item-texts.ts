@@ -25,8 +25,10 @@ import {
  * contract, payment or rating, or the profile of someone in it changes (the `item:` and `profile:`
  * keys of `db/change-keys.ts`): a list built again reads which items it holds from an index, and
  * writes anew only the items that changed, reading those in one statement. The users' public
- * records are kept the same way, one text per user. What the texts hold of the coupons is kept
- * while no coupon changes; the catalogue's records are filled in when the list is written.
+ * records are kept the same way, one text per user, shared by the items that show them. What the
+ * texts hold of the coupons is kept while no coupon changes; beside each text are the records
+ * that fill its holes (the other parties', and the catalogue's, looked up again once the
+ * catalogue changes), so that a list asked again only checks and copies what it is made of.
  */
 
 /** Bytes of item texts kept per database at most; those written longest ago go first. */
@@ -191,8 +193,7 @@ function readItemText(
     ],
     mark,
     version,
-    // The parts' views and the fills' references besides the text.
-    bytes: 64 + 96 * pieces.parts.length + 8 * fills.length + pieces.length,
+    bytes: 64 + 8 * fills.length + pieces.bytes.length,
   };
 }
 
