@@ -10,7 +10,7 @@
 // results are printed as a table and written as JSON.
 //
 // Settings: BENCH_SCALE (1 = 1,000 advisers, 5,000 customers, 100,000 bookings, 200,000
-// notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (2), BENCH_CONNECTIONS
+// notifications), BENCH_SECONDS per run (5), BENCH_ROUNDS per writer rate (3), BENCH_CONNECTIONS
 // (50), BENCH_WRITES (writer rates per second, "0,2,10,30"), BENCH_ENCODING (Accept-Encoding sent,
 // default "gzip, deflate, br" as a browser), BENCH_JSON (file of the results, default
 // velora-bench.json in the system's temporary folder), BENCH_PORT_BASE (first of 7 ports to
@@ -44,7 +44,7 @@ function setting(name, fallback, { min, max }) {
 const settings = {
   scale: setting('BENCH_SCALE', 1, { min: 0.001, max: 10 }),
   seconds: setting('BENCH_SECONDS', 5, { min: 1, max: 600 }),
-  rounds: setting('BENCH_ROUNDS', 2, { min: 1, max: 50 }),
+  rounds: setting('BENCH_ROUNDS', 3, { min: 1, max: 50 }),
   connections: setting('BENCH_CONNECTIONS', 50, { min: 1, max: 1000 }),
   writes: (process.env.BENCH_WRITES || '0,2,10,30').split(',').map((rate) => {
     const value = Number(rate);
