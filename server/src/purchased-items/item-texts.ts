@@ -276,9 +276,8 @@ export async function itemListAnswer(
       store?.addItem(viewer.id, row.id, item);
       read.set(row.id, item);
     }
-    // Where the list's own read of this viewer's texts stands now (a viewer forgotten meanwhile starts anew).
-    const now = store?.textsOf(viewer.id);
-    const position = now && now.found.get(listed);
+    // The positions as the store holds them now (a viewer forgotten meanwhile starts anew).
+    const position = store?.textsOf(viewer.id)?.found.get(listed);
     for (let i = 0; i < listed.length; i++) {
       items[i] = read.get(listed[i].id) ?? items[i];
       if (position) position[i] = items[i];
